@@ -1,0 +1,2 @@
+// Dates in tests are read in the app's home time zone.
+process.env.TZ = 'Asia/Shanghai';
