@@ -1,0 +1,104 @@
+// Each test file gets its own demo backend on a fresh database, started from the built app.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface DemoServer {
+  url: string;
+  /** the newest SMS code the server logged for the phone, waiting for it to appear */
+  smsCode(phone: string, after?: number): Promise<string>;
+  /** number of log lines so far, to wait only for codes sent after a point */
+  mark(): number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanxi-e2e-'));
+  // the build trusts the update key of ./data; give the fresh server the same key
+  const key = join('data', 'update-signing-key.pem');
+  if (existsSync(key)) copyFileSync(key, join(dataDir, 'update-signing-key.pem'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const onData = (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n'));
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/api/index/richText`, { method: 'POST' });
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`demo backend did not start:\n${lines.join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const server: DemoServer = {
+    url,
+    mark: () => lines.length,
+    async smsCode(phone, after = 0) {
+      const re = new RegExp(`SMS code for ${phone}: (\\d{6})`);
+      for (let i = 0; i < 100; i++) {
+        for (let j = lines.length - 1; j >= after; j--) {
+          const m = re.exec(lines[j]);
+          if (m) return m[1];
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`no SMS code logged for ${phone}`);
+    },
+  };
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { server, stop };
+}
+
+export const test = base.extend<object, { server: DemoServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as the first argument
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };
+
+/** Signs in through the login screen with a code read from the server log. */
+export async function signIn(page: Page, server: DemoServer, phone: string): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByPlaceholder('请输入您的手机号码').fill(phone);
+  const mark = server.mark();
+  await page.getByText('获取验证码').click();
+  const code = await server.smsCode(phone, mark);
+  await page.getByPlaceholder('请输入密码').fill(code);
+  await page.getByText('我已阅读并同意').click();
+  await page.getByRole('button', { name: '登录' }).click();
+}

@@ -1,0 +1,101 @@
+// Runs every check and test of the project and ends with one line "N passed, N failed".
+// Lint, format, type checks and the build count as one test each; Vitest and Playwright
+// count their own tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failures: string[] = [];
+
+function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return res.status === 0;
+}
+
+function check(label: string, cmd: string, args: string[]) {
+  if (run(label, cmd, args)) passed++;
+  else {
+    failed++;
+    failures.push(label);
+  }
+}
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function vitestCounts(file: string): Counts | null {
+  if (!existsSync(file)) return null;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  return {
+    passed: r.numPassedTests ?? 0,
+    failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0),
+    skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+  };
+}
+
+function playwrightCounts(file: string): Counts | null {
+  if (!existsSync(file)) return null;
+  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  return {
+    passed: (s.expected ?? 0) + (s.flaky ?? 0),
+    failed: (s.unexpected ?? 0) + (s.errors?.length ?? 0),
+    skipped: s.skipped ?? 0,
+  };
+}
+
+function counted(label: string, ok: boolean, counts: Counts | null) {
+  if (!counts || (!ok && counts.failed === 0)) {
+    // the runner itself broke: count the whole step as one failure
+    failed++;
+    failures.push(label);
+    if (counts) {
+      passed += counts.passed;
+      skipped += counts.skipped;
+    }
+    return;
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  skipped += counts.skipped;
+  if (counts.failed) failures.push(`${label} (${counts.failed})`);
+}
+
+const bin = (name: string) => `node_modules/.bin/${name}`;
+rmSync('test-results', { recursive: true, force: true });
+mkdirSync('test-results', { recursive: true });
+
+check('lint', bin('eslint'), ['.']);
+check('format', bin('prettier'), ['--check', '.']);
+check('types (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('types (server)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json']);
+
+const unitOk = run('unit, screen and backend tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=test-results/vitest.json',
+]);
+counted('vitest', unitOk, vitestCounts('test-results/vitest.json'));
+
+const built = run('build', 'npm', ['run', 'build']);
+if (built) passed++;
+else {
+  failed++;
+  failures.push('build');
+}
+
+if (built) {
+  run('bundle size', process.execPath, ['--import', 'tsx', 'scripts/size.ts']);
+  const e2eOk = run('browser journeys', bin('playwright'), ['test']);
+  counted('playwright', e2eOk, playwrightCounts('test-results/e2e.json'));
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed ? 1 : 0);
