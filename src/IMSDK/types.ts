@@ -84,3 +84,22 @@ export interface WebIMApi {
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
   joinGroup(groupID: string): Promise<ImReply>;
 }
+
+/** Error codes of the chat relay and client (`ImError.code`). */
+export const IM_ERR = {
+  badFrame: 2000,
+  unknownOp: 2001,
+  badParams: 2002,
+  notLoggedIn: 2003,
+  loginRefused: 2004,
+  notMember: 2005,
+  noGroup: 2006,
+  textTooLong: 2007,
+  internal: 2008,
+  /** client side: no reply within the time-out */
+  timeout: 2100,
+  /** client side: the connection is closed or could not be opened */
+  disconnected: 2101,
+  /** client side: the picture upload failed */
+  uploadFailed: 2102,
+} as const;

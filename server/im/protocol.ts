@@ -1,0 +1,79 @@
+// Frame checks of the chat relay: every request is validated field by field before use.
+import { IM_ERR } from '../../src/IMSDK/types';
+
+export { IM_ERR };
+
+export const MAX_TEXT = 5000;
+const MAX_FRAME = 64 * 1024;
+const ID = /^[A-Za-z0-9_.@-]{1,64}$/;
+// Only pictures that the upload endpoint stored may travel in messages.
+const IMAGE_URL = /^\/uploads\/im\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+export class ImFrameError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly seq?: number | null,
+  ) {
+    super(message);
+  }
+}
+
+export interface Frame {
+  seq: number;
+  op: string;
+  data: Record<string, unknown>;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function parseFrame(raw: string): Frame {
+  if (raw.length > MAX_FRAME) throw new ImFrameError(IM_ERR.badFrame, 'frame too large');
+  let frame: unknown;
+  try {
+    frame = JSON.parse(raw);
+  } catch {
+    throw new ImFrameError(IM_ERR.badFrame, 'frame is not JSON');
+  }
+  if (!isRecord(frame)) throw new ImFrameError(IM_ERR.badFrame, 'frame is not an object');
+  const { seq, op, data = {} } = frame;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) {
+    throw new ImFrameError(IM_ERR.badFrame, 'seq must be an integer');
+  }
+  if (typeof op !== 'string') throw new ImFrameError(IM_ERR.badFrame, 'op must be a text', seq);
+  if (!isRecord(data)) throw new ImFrameError(IM_ERR.badFrame, 'data must be an object', seq);
+  return { seq, op, data };
+}
+
+export function readString(data: Record<string, unknown>, key: string, allowed?: readonly string[]): string {
+  const v = data[key];
+  if (typeof v !== 'string' || v === '') throw new ImFrameError(IM_ERR.badParams, `${key} is required`);
+  if (allowed && !allowed.includes(v)) throw new ImFrameError(IM_ERR.badParams, `${key} must be one of ${allowed}`);
+  return v;
+}
+
+/** user and group ids */
+export function readUserId(data: Record<string, unknown>, key: string): string {
+  const v = data[key];
+  if (typeof v !== 'string' || !ID.test(v)) throw new ImFrameError(IM_ERR.badParams, `${key} is not a valid id`);
+  return v;
+}
+
+export function readText(data: Record<string, unknown>): string {
+  const text = (data.payload as { text?: unknown } | undefined)?.text;
+  if (typeof text !== 'string' || text === '') throw new ImFrameError(IM_ERR.badParams, 'payload.text is required');
+  if (text.length > MAX_TEXT) throw new ImFrameError(IM_ERR.textTooLong, `text longer than ${MAX_TEXT} characters`);
+  return text;
+}
+
+export function readImageUrl(data: Record<string, unknown>): string {
+  const payload = data.payload as { imageInfoArray?: unknown } | undefined;
+  const first = Array.isArray(payload?.imageInfoArray) ? (payload.imageInfoArray[0] as unknown) : undefined;
+  const url = isRecord(first) ? first.imageUrl : undefined;
+  if (typeof url !== 'string' || !IMAGE_URL.test(url)) {
+    throw new ImFrameError(IM_ERR.badParams, 'payload.imageInfoArray[0].imageUrl must be an uploaded picture');
+  }
+  return url;
+}

@@ -1,0 +1,282 @@
+// Chat storage of the relay: messages, each user's conversation list, groups and members.
+// Conversation ids are always as the viewing user sees them ("C2C<peer>", "GROUP<id>").
+import type Database from 'better-sqlite3';
+import { ELEMENT_IMAGE, ELEMENT_TEXT } from '../../src/IMSDK/types';
+import type { ImConversation, ImMessage } from '../../src/IMSDK/types';
+
+export const PAGE_SIZE = 15;
+export const IMAGE_PREVIEW = '[图片]';
+
+export type ConversationType = 'C2C' | 'GROUP';
+export type ElementType = typeof ELEMENT_TEXT | typeof ELEMENT_IMAGE;
+
+export function createImTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS im_messages (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      thread TEXT NOT NULL,
+      conversation_type TEXT NOT NULL,
+      from_user TEXT NOT NULL,
+      to_target TEXT NOT NULL,
+      type TEXT NOT NULL,
+      payload TEXT NOT NULL,
+      cloud_custom_data TEXT NOT NULL DEFAULT '',
+      time INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS im_messages_thread ON im_messages (thread, id);
+    CREATE TABLE IF NOT EXISTS im_conversations (
+      user_id TEXT NOT NULL,
+      conversation_id TEXT NOT NULL,
+      type TEXT NOT NULL,
+      to_account TEXT NOT NULL,
+      unread_count INTEGER NOT NULL DEFAULT 0,
+      last_message_id INTEGER NOT NULL,
+      message_for_show TEXT NOT NULL,
+      cloud_custom_data TEXT NOT NULL DEFAULT '',
+      last_time INTEGER NOT NULL,
+      from_account TEXT NOT NULL,
+      PRIMARY KEY (user_id, conversation_id)
+    );
+    CREATE TABLE IF NOT EXISTS im_groups (
+      group_id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS im_group_members (
+      group_id TEXT NOT NULL REFERENCES im_groups (group_id),
+      user_id TEXT NOT NULL,
+      joined_at INTEGER NOT NULL,
+      PRIMARY KEY (group_id, user_id)
+    );
+  `);
+}
+
+/** Creates the chat group when it does not exist yet (live streams own their groups). */
+export function ensureGroup(db: Database.Database, groupID: string, name: string): void {
+  createImTables(db);
+  db.prepare('INSERT OR IGNORE INTO im_groups (group_id, name, created_at) VALUES (?, ?, ?)').run(
+    groupID,
+    name,
+    Math.floor(Date.now() / 1000),
+  );
+}
+
+interface MessageRow {
+  id: number;
+  conversation_type: ConversationType;
+  from_user: string;
+  to_target: string;
+  type: ElementType;
+  payload: string;
+  cloud_custom_data: string;
+  time: number;
+}
+
+interface ConversationRow {
+  conversation_id: string;
+  type: ConversationType;
+  to_account: string;
+  unread_count: number;
+  message_for_show: string;
+  cloud_custom_data: string;
+  last_time: number;
+  from_account: string;
+}
+
+/** One thread per pair of users, whoever writes first. */
+function c2cThread(a: string, b: string): string {
+  return a < b ? `C2C:${a}:${b}` : `C2C:${b}:${a}`;
+}
+
+function groupThread(groupID: string): string {
+  return `GROUP:${groupID}`;
+}
+
+/** The message as `viewer` sees it. */
+function toMessage(row: MessageRow, viewer: string): ImMessage {
+  const peer = row.from_user === viewer ? row.to_target : row.from_user;
+  return {
+    ID: String(row.id),
+    conversationID: row.conversation_type === 'C2C' ? `C2C${peer}` : `GROUP${row.to_target}`,
+    conversationType: row.conversation_type,
+    from: row.from_user,
+    to: row.to_target,
+    type: row.type,
+    payload: JSON.parse(row.payload) as ImMessage['payload'],
+    cloudCustomData: row.cloud_custom_data,
+    time: row.time,
+    flow: row.from_user === viewer ? 'out' : 'in',
+  };
+}
+
+function toConversation(row: ConversationRow): ImConversation {
+  return {
+    conversationID: row.conversation_id,
+    type: row.type,
+    toAccount: row.to_account,
+    unreadCount: row.unread_count,
+    lastMessage: {
+      messageForShow: row.message_for_show,
+      cloudCustomData: row.cloud_custom_data,
+      lastTime: row.last_time,
+      fromAccount: row.from_account,
+    },
+  };
+}
+
+export interface NewMessage {
+  from: string;
+  to: string;
+  conversationType: ConversationType;
+  type: ElementType;
+  payload: ImMessage['payload'];
+  cloudCustomData: string;
+}
+
+export interface StoredMessage {
+  /** as each involved user sees it */
+  forUser(userID: string): ImMessage;
+  /** every user whose conversation list changed, the sender included */
+  members: string[];
+}
+
+export class ImStore {
+  constructor(private readonly db: Database.Database) {
+    createImTables(db);
+  }
+
+  groupExists(groupID: string): boolean {
+    return this.db.prepare('SELECT 1 FROM im_groups WHERE group_id = ?').get(groupID) !== undefined;
+  }
+
+  isMember(groupID: string, userID: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupID, userID) !==
+      undefined
+    );
+  }
+
+  joinGroup(groupID: string, userID: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO im_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)')
+      .run(groupID, userID, Math.floor(Date.now() / 1000));
+  }
+
+  groupsOf(userID: string): { groupID: string; name: string }[] {
+    return this.db
+      .prepare(
+        `SELECT g.group_id AS groupID, g.name AS name FROM im_groups g
+         JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY m.joined_at, g.group_id`,
+      )
+      .all(userID) as { groupID: string; name: string }[];
+  }
+
+  private membersOf(groupID: string): string[] {
+    return (
+      this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ?').all(groupID) as { user_id: string }[]
+    ).map((r) => r.user_id);
+  }
+
+  /** Stores the message and updates the conversation of everyone in it. */
+  addMessage(msg: NewMessage): StoredMessage {
+    const time = Math.floor(Date.now() / 1000);
+    const preview = msg.type === ELEMENT_TEXT ? (msg.payload.text ?? '') : IMAGE_PREVIEW;
+    const upsert = this.db.prepare(
+      `INSERT INTO im_conversations (user_id, conversation_id, type, to_account, unread_count, last_message_id,
+         message_for_show, cloud_custom_data, last_time, from_account)
+       VALUES (@user, @conversationID, @type, @toAccount, @unread, @id, @preview, @custom, @time, @from)
+       ON CONFLICT (user_id, conversation_id) DO UPDATE SET
+         unread_count = unread_count + excluded.unread_count, last_message_id = excluded.last_message_id,
+         message_for_show = excluded.message_for_show, cloud_custom_data = excluded.cloud_custom_data,
+         last_time = excluded.last_time, from_account = excluded.from_account`,
+    );
+    const run = this.db.transaction((): StoredMessage => {
+      const thread = msg.conversationType === 'C2C' ? c2cThread(msg.from, msg.to) : groupThread(msg.to);
+      const info = this.db
+        .prepare(
+          `INSERT INTO im_messages (thread, conversation_type, from_user, to_target, type, payload, cloud_custom_data, time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          thread,
+          msg.conversationType,
+          msg.from,
+          msg.to,
+          msg.type,
+          JSON.stringify(msg.payload),
+          msg.cloudCustomData,
+          time,
+        );
+      const id = Number(info.lastInsertRowid);
+      const members = msg.conversationType === 'C2C' ? [...new Set([msg.from, msg.to])] : this.membersOf(msg.to);
+      for (const user of members) {
+        const toAccount = msg.conversationType === 'GROUP' ? msg.to : user === msg.from ? msg.to : msg.from;
+        upsert.run({
+          user,
+          conversationID: `${msg.conversationType}${toAccount}`,
+          type: msg.conversationType,
+          toAccount,
+          unread: user === msg.from ? 0 : 1,
+          id,
+          preview,
+          custom: msg.cloudCustomData,
+          time,
+          from: msg.from,
+        });
+      }
+      const row: MessageRow = {
+        id,
+        conversation_type: msg.conversationType,
+        from_user: msg.from,
+        to_target: msg.to,
+        type: msg.type,
+        payload: JSON.stringify(msg.payload),
+        cloud_custom_data: msg.cloudCustomData,
+        time,
+      };
+      return { forUser: (userID) => toMessage(row, userID), members };
+    });
+    return run();
+  }
+
+  /**
+   * The page of `conversationID` (as `viewer` sees it) that ends before the message `before`,
+   * oldest first. An empty `before` is the newest page, and reading it marks the conversation read.
+   */
+  messagePage(
+    viewer: string,
+    conversationID: string,
+    before: number | null,
+  ): { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean } {
+    const thread = conversationID.startsWith('C2C')
+      ? c2cThread(viewer, conversationID.slice(3))
+      : groupThread(conversationID.slice(5));
+    const rows = this.db
+      .prepare(
+        `SELECT id, conversation_type, from_user, to_target, type, payload, cloud_custom_data, time
+         FROM im_messages WHERE thread = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(thread, before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE + 1) as MessageRow[];
+    const isCompleted = rows.length <= PAGE_SIZE;
+    const page = rows.slice(0, PAGE_SIZE).reverse();
+    if (before === null) {
+      this.db
+        .prepare('UPDATE im_conversations SET unread_count = 0 WHERE user_id = ? AND conversation_id = ?')
+        .run(viewer, conversationID);
+    }
+    // At the start of the history the cursor stays put, so asking again gives an empty page.
+    const nextReqMessageID = page.length > 0 ? String(page[0].id) : before === null ? '' : String(before);
+    return { messageList: page.map((r) => toMessage(r, viewer)), nextReqMessageID, isCompleted };
+  }
+
+  /** The user's conversations, the most recently changed first. */
+  conversations(userID: string): ImConversation[] {
+    const rows = this.db
+      .prepare(
+        `SELECT conversation_id, type, to_account, unread_count, message_for_show, cloud_custom_data, last_time,
+           from_account FROM im_conversations WHERE user_id = ? ORDER BY last_message_id DESC`,
+      )
+      .all(userID) as ConversationRow[];
+    return rows.map(toConversation);
+  }
+}
