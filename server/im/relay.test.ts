@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { samplePictures } from '../testing/pictures';
+import { ensureGroup } from './relay';
+import { makeUserSig } from './userSig';
+import { startRelayServer, TEST_APP_ID, TEST_SECRET, type RelayServer } from './testing';
+
+interface Reply {
+  seq: number | null;
+  ok: boolean;
+  code?: number;
+  message?: string;
+  data?: Record<string, unknown>;
+}
+interface Push {
+  push: string;
+  data: unknown;
+}
+
+let server: RelayServer;
+const sockets: WebSocket[] = [];
+
+/** A raw protocol client: requests by seq, pushes collected in arrival order. */
+async function connect() {
+  const ws = new WebSocket(server.wsUrl);
+  sockets.push(ws);
+  const replies = new Map<number | null, (r: Reply) => void>();
+  const pushes: Push[] = [];
+  const pushWaiters: (() => void)[] = [];
+  let closed: { code: number } | null = null;
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString()) as Reply & Push;
+    if ('push' in frame) {
+      pushes.push(frame);
+      pushWaiters.splice(0).forEach((w) => w());
+    } else {
+      replies.get(frame.seq)?.(frame);
+      replies.delete(frame.seq);
+    }
+  });
+  const closing = new Promise<void>((resolve) =>
+    ws.on('close', (code) => {
+      closed = { code };
+      resolve();
+    }),
+  );
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let seq = 0;
+  const client = {
+    ws,
+    pushes,
+    closing,
+    get closed() {
+      return closed;
+    },
+    sendRaw(text: string, replySeq: number | null = null): Promise<Reply> {
+      const reply = new Promise<Reply>((resolve) => replies.set(replySeq, resolve));
+      ws.send(text);
+      return reply;
+    },
+    request(op: string, data?: unknown): Promise<Reply> {
+      seq += 1;
+      return client.sendRaw(JSON.stringify({ seq, op, data }), seq);
+    },
+    async login(userID: string) {
+      const reply = await client.request('login', { userID, userSig: server.sign(userID) });
+      expect(reply.ok).toBe(true);
+      return client;
+    },
+    /** resolves with the first push of that name that is not yet taken */
+    async nextPush(name: string): Promise<unknown> {
+      for (;;) {
+        const i = pushes.findIndex((p) => p.push === name);
+        if (i >= 0) return pushes.splice(i, 1)[0].data;
+        await new Promise<void>((resolve) => pushWaiters.push(resolve));
+      }
+    },
+    sendText(to: string, text: string, conversationType = 'C2C', cloudCustomData = '') {
+      return client.request('sendMessage', {
+        to,
+        conversationType,
+        type: 'lx.text',
+        payload: { text },
+        cloudCustomData,
+      });
+    },
+  };
+  return client;
+}
+
+beforeEach(async () => {
+  server = await startRelayServer();
+});
+afterEach(async () => {
+  sockets.splice(0).forEach((ws) => ws.terminate());
+  await server.close();
+});
+
+describe('login', () => {
+  it.each([
+    ['a forged signature', () => 'not-a-signature'],
+    ['a signature of another user', () => server.sign('13800000002')],
+    ['a signature of another app', () => makeUserSig(TEST_SECRET, '1699999999', '13800000001')],
+    ['a signature under another key', () => makeUserSig('cd'.repeat(32), TEST_APP_ID, '13800000001')],
+    ['an expired signature', () => makeUserSig(TEST_SECRET, TEST_APP_ID, '13800000001', 10, Date.now() - 60_000)],
+  ])('refuses %s', async (_name, sig) => {
+    const alice = await connect();
+    const reply = await alice.request('login', { userID: '13800000001', userSig: sig() });
+    expect(reply).toMatchObject({ ok: false, code: 2004 });
+    expect((await alice.request('getConversationList')).code).toBe(2003);
+  });
+
+  it('answers with an opaque a2Key that differs per login', async () => {
+    const one = await (await connect()).request('login', { userID: 'u1', userSig: server.sign('u1') });
+    const two = await (await connect()).request('login', { userID: 'u1', userSig: server.sign('u1') });
+    expect(one.data).toMatchObject({ userID: 'u1', a2Key: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    expect(one.data?.a2Key).not.toBe(two.data?.a2Key);
+  });
+
+  it('kicks the older connection off when the same user signs in again', async () => {
+    const first = await (await connect()).login('u1');
+    const second = await (await connect()).login('u1');
+    expect(await first.nextPush('kicked')).toBeTruthy();
+    await first.closing;
+    expect(first.closed?.code).toBe(4001);
+    const peer = await (await connect()).login('u2');
+    await peer.sendText('u1', 'still there?');
+    expect(await second.nextPush('messages')).toMatchObject([{ payload: { text: 'still there?' } }]);
+  });
+});
+
+describe('frames', () => {
+  it.each([
+    ['bad JSON', '{nope', null, 2000],
+    ['a frame without seq', JSON.stringify({ op: 'ping' }), null, 2000],
+    ['an array', '[1,2]', null, 2000],
+    ['an unknown op', JSON.stringify({ seq: 7, op: 'dropTables' }), 7, 2001],
+    ['an inherited name as op', JSON.stringify({ seq: 8, op: 'constructor' }), 8, 2001],
+    ['data that is not an object', JSON.stringify({ seq: 9, op: 'ping', data: 'x' }), 9, 2000],
+  ])('answers %s with an error reply and keeps the socket', async (_name, text, seq, code) => {
+    const c = await connect();
+    expect(await c.sendRaw(text, seq)).toMatchObject({ seq, ok: false, code });
+    expect(await c.request('ping')).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['no receiver', { conversationType: 'C2C', type: 'lx.text', payload: { text: 'hi' } }, 2002],
+    ['an unknown element type', { to: 'u2', conversationType: 'C2C', type: 'TIMTextElem', payload: {} }, 2002],
+    ['an empty text', { to: 'u2', conversationType: 'C2C', type: 'lx.text', payload: { text: '' } }, 2002],
+    [
+      'a text over 5000 characters',
+      { to: 'u2', conversationType: 'C2C', type: 'lx.text', payload: { text: 'x'.repeat(5001) } },
+      2007,
+    ],
+    [
+      'a picture that was not uploaded here',
+      {
+        to: 'u2',
+        conversationType: 'C2C',
+        type: 'lx.image',
+        payload: { imageInfoArray: [{ imageUrl: '/etc/passwd' }] },
+      },
+      2002,
+    ],
+    [
+      'custom data that is not text',
+      { to: 'u2', conversationType: 'C2C', type: 'lx.text', payload: { text: 'a' }, cloudCustomData: {} },
+      2002,
+    ],
+  ])('refuses a message with %s', async (_name, data, code) => {
+    const c = await (await connect()).login('u1');
+    expect(await c.request('sendMessage', data)).toMatchObject({ ok: false, code });
+  });
+});
+
+describe('one-to-one messages', () => {
+  it('delivers to the online peer as the peer sees it and updates both conversation lists', async () => {
+    const alice = await (await connect()).login('13800000001');
+    const bob = await (await connect()).login('13800000002');
+    const custom = JSON.stringify({ type: '1', send: { id: '13800000001' }, accept: { id: '13800000002' } });
+    const sent = await alice.sendText('13800000002', '你好', 'C2C', custom);
+    expect(sent.data?.message).toMatchObject({ conversationID: 'C2C13800000002', from: '13800000001', flow: 'out' });
+
+    expect(await bob.nextPush('messages')).toEqual([
+      expect.objectContaining({
+        conversationID: 'C2C13800000001',
+        to: '13800000002',
+        type: 'lx.text',
+        payload: { text: '你好' },
+        cloudCustomData: custom,
+        flow: 'in',
+      }),
+    ]);
+    expect(await bob.nextPush('conversations')).toEqual([
+      expect.objectContaining({
+        conversationID: 'C2C13800000001',
+        toAccount: '13800000001',
+        unreadCount: 1,
+        lastMessage: expect.objectContaining({ messageForShow: '你好', cloudCustomData: custom }),
+      }),
+    ]);
+    expect(await alice.nextPush('conversations')).toMatchObject([{ conversationID: 'C2C13800000002', unreadCount: 0 }]);
+    expect(alice.pushes.some((p) => p.push === 'messages')).toBe(false);
+  });
+
+  it('takes the sender from the signed-in socket, never from the frame', async () => {
+    const mallory = await (await connect()).login('u3');
+    const bob = await (await connect()).login('u2');
+    await mallory.request('sendMessage', {
+      to: 'u2',
+      from: 'u1',
+      conversationType: 'C2C',
+      type: 'lx.text',
+      payload: { text: 'I am u1' },
+    });
+    expect(await bob.nextPush('messages')).toMatchObject([{ from: 'u3', conversationID: 'C2Cu3' }]);
+  });
+
+  it('refuses to send before login', async () => {
+    const c = await connect();
+    expect(await c.sendText('u2', 'hi')).toMatchObject({ ok: false, code: 2003 });
+  });
+
+  it('pages the history by 15, oldest first, with a cursor that ends at the first message', async () => {
+    const alice = await (await connect()).login('u1');
+    const bob = await (await connect()).login('u2');
+    for (let i = 1; i <= 20; i++) {
+      await (i % 2 ? alice.sendText('u2', `m${i}`) : bob.sendText('u1', `m${i}`));
+    }
+    const texts = (r: Reply) => (r.data?.messageList as { payload: { text: string } }[]).map((m) => m.payload.text);
+
+    const newest = await bob.request('getMessageList', { conversationID: 'C2Cu1', nextReqMessageID: '' });
+    expect(texts(newest)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 6}`));
+    expect(newest.data?.isCompleted).toBe(false);
+
+    const older = await bob.request('getMessageList', {
+      conversationID: 'C2Cu1',
+      nextReqMessageID: newest.data?.nextReqMessageID,
+    });
+    expect(texts(older)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(older.data?.isCompleted).toBe(true);
+
+    const again = await bob.request('getMessageList', {
+      conversationID: 'C2Cu1',
+      nextReqMessageID: older.data?.nextReqMessageID,
+    });
+    expect(texts(again)).toEqual([]);
+    expect(again.data?.nextReqMessageID).toBe(older.data?.nextReqMessageID);
+  });
+
+  it('keeps other conversations out of a history', async () => {
+    const alice = await (await connect()).login('u1');
+    await alice.sendText('u2', 'for u2');
+    await alice.sendText('u3', 'for u3');
+    const u3 = await (await connect()).login('u3');
+    const page = await u3.request('getMessageList', { conversationID: 'C2Cu2' });
+    expect(page.data?.messageList).toEqual([]);
+  });
+
+  it('lists conversations newest first with the text or "[图片]" as preview, and clears unread on reading', async () => {
+    const alice = await (await connect()).login('u1');
+    const upload = new FormData();
+    upload.append('file', new Blob([samplePictures.png], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${server.httpUrl}/im/upload`, {
+      method: 'POST',
+      body: upload,
+      headers: { 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') },
+    });
+    const { data } = (await res.json()) as { data: { url: string } };
+    await alice.sendText('u2', 'hello u2');
+    await alice.request('sendMessage', {
+      to: 'u3',
+      conversationType: 'C2C',
+      type: 'lx.image',
+      payload: { imageInfoArray: [{ imageUrl: data.url }] },
+    });
+
+    const u2 = await (await connect()).login('u2');
+    expect((await u2.request('getConversationList')).data?.conversationList).toMatchObject([
+      { conversationID: 'C2Cu1', unreadCount: 1, lastMessage: { messageForShow: 'hello u2' } },
+    ]);
+    await u2.request('getMessageList', { conversationID: 'C2Cu1' });
+    expect((await u2.request('getConversationList')).data?.conversationList).toMatchObject([{ unreadCount: 0 }]);
+
+    const list = (await alice.request('getConversationList')).data?.conversationList as { lastMessage: unknown }[];
+    expect(list.map((c) => c.lastMessage)).toMatchObject([
+      { messageForShow: '[图片]' },
+      { messageForShow: 'hello u2' },
+    ]);
+  });
+});
+
+describe('pictures', () => {
+  const upload = (headers: Record<string, string>, bytes: Buffer = samplePictures.jpg, field = 'file') => {
+    const form = new FormData();
+    form.append(field, new Blob([bytes]), 'p.jpg');
+    return fetch(`${server.httpUrl}/im/upload`, { method: 'POST', body: form, headers });
+  };
+
+  it('stores an upload under /uploads/im/ for a signed user', async () => {
+    const res = await upload({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') });
+    expect(await res.json()).toEqual({
+      code: 0,
+      data: { url: expect.stringMatching(/^\/uploads\/im\/[0-9a-f]{32}\.jpg$/) },
+    });
+  });
+
+  it.each([
+    ['no signature', {}],
+    ['a signature of another user', { 'x-im-user': 'u1', 'x-im-sig': makeUserSig(TEST_SECRET, TEST_APP_ID, 'u2') }],
+  ])('refuses an upload with %s', async (_name, headers) => {
+    expect((await upload(headers)).status).toBe(401);
+  });
+
+  it('refuses a file that is not a picture', async () => {
+    const res = await upload({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') }, Buffer.from('<svg/>'));
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('groups', () => {
+  it('lets members join, send and receive; refuses outsiders', async () => {
+    ensureGroup(server.db, 'live7', '直播 7');
+    const host = await (await connect()).login('u1');
+    const viewer = await (await connect()).login('u2');
+    const outsider = await (await connect()).login('u3');
+
+    expect((await host.request('joinGroup', { groupID: 'live7' })).data).toMatchObject({ status: 'JoinedSuccess' });
+    expect(await host.nextPush('groups')).toEqual([{ groupID: 'live7', name: '直播 7' }]);
+    await viewer.request('joinGroup', { groupID: 'live7' });
+    expect((await viewer.request('joinGroup', { groupID: 'live7' })).data).toMatchObject({ status: 'AlreadyInGroup' });
+
+    const custom = JSON.stringify({ from: '小明' });
+    await viewer.sendText('live7', '老师好', 'GROUP', custom);
+    expect(await host.nextPush('messages')).toMatchObject([
+      { conversationID: 'GROUPlive7', to: 'live7', from: 'u2', cloudCustomData: custom, flow: 'in' },
+    ]);
+    expect(await host.nextPush('conversations')).toMatchObject([{ conversationID: 'GROUPlive7', toAccount: 'live7' }]);
+
+    expect(await outsider.sendText('live7', 'let me in', 'GROUP')).toMatchObject({ ok: false, code: 2005 });
+    expect(await outsider.request('getMessageList', { conversationID: 'GROUPlive7' })).toMatchObject({ code: 2005 });
+    const history = await host.request('getMessageList', { conversationID: 'GROUPlive7' });
+    expect(history.data?.messageList).toMatchObject([{ payload: { text: '老师好' } }]);
+  });
+
+  it('refuses to join a group that does not exist', async () => {
+    const c = await (await connect()).login('u1');
+    expect(await c.request('joinGroup', { groupID: 'nope' })).toMatchObject({ ok: false, code: 2006 });
+  });
+});
