@@ -29,7 +29,7 @@ async function connect() {
   const pushWaiters: (() => void)[] = [];
   let closed: { code: number } | null = null;
   ws.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString()) as Reply & Push;
+    const frame = JSON.parse(raw.toString()) as Reply | Push;
     if ('push' in frame) {
       pushes.push(frame);
       pushWaiters.splice(0).forEach((w) => w());
@@ -260,7 +260,7 @@ describe('one-to-one messages', () => {
   it('lists conversations newest first with the text or "[图片]" as preview, and clears unread on reading', async () => {
     const alice = await (await connect()).login('u1');
     const upload = new FormData();
-    upload.append('file', new Blob([samplePictures.png], { type: 'image/png' }), 'a.png');
+    upload.append('file', new Blob([new Uint8Array(samplePictures.png)], { type: 'image/png' }), 'a.png');
     const res = await fetch(`${server.httpUrl}/im/upload`, {
       method: 'POST',
       body: upload,
@@ -293,7 +293,7 @@ describe('one-to-one messages', () => {
 describe('pictures', () => {
   const upload = (headers: Record<string, string>, bytes: Buffer = samplePictures.jpg, field = 'file') => {
     const form = new FormData();
-    form.append(field, new Blob([bytes]), 'p.jpg');
+    form.append(field, new Blob([new Uint8Array(bytes)]), 'p.jpg');
     return fetch(`${server.httpUrl}/im/upload`, { method: 'POST', body: form, headers });
   };
 

@@ -63,6 +63,9 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
 
     login(session, data) {
       const userID = verify(data.userID, data.userSig);
+      if (data.SDKAppID !== undefined && String(data.SDKAppID) !== opts.appId) {
+        throw new ImFrameError(IM_ERR.loginRefused, 'client is set up for another app');
+      }
       if (!userID) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
       if (session.userID && session.userID !== userID) online.delete(session.userID);
       const older = online.get(userID);

@@ -1,0 +1,135 @@
+// The chat client that WebIM drives: the operations and notices of a cloud chat SDK, as
+// this app uses them. `wsClient.ts` implements it over the demo relay; `testing.ts` in memory.
+import type { TempFile } from '../platform/types';
+import { IM_ERR } from './types';
+import type { ImConversation, ImError, ImMessage, ImReply } from './types';
+
+/** Notice names. The ignored ones exist so that WebIM can name what it leaves alone. */
+export const ImEvent = {
+  SDK_READY: 'sdkStateReady',
+  SDK_NOT_READY: 'sdkStateNotReady',
+  MESSAGE_RECEIVED: 'onMessageReceived',
+  CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+  GROUP_LIST_UPDATED: 'onGroupListUpdated',
+  KICKED_OUT: 'kickedOut',
+  MESSAGE_MODIFIED: 'onMessageModified',
+  MESSAGE_REVOKED: 'onMessageRevoked',
+  MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
+  PROFILE_UPDATED: 'onProfileUpdated',
+  BLACKLIST_UPDATED: 'blacklistUpdated',
+  NET_STATE_CHANGE: 'netStateChange',
+  FRIEND_LIST_UPDATED: 'onFriendListUpdated',
+  FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
+  FRIEND_GROUP_LIST_UPDATED: 'onFriendGroupListUpdated',
+} as const;
+
+export type ImEventName = (typeof ImEvent)[keyof typeof ImEvent];
+
+/** What a handler receives: the notice's name and its data (a list for messages, conversations, groups). */
+export interface ImNotice<T = unknown> {
+  name: ImEventName;
+  data: T;
+}
+
+export type ImHandler = (notice: ImNotice) => void;
+
+export type ImConversationType = 'C2C' | 'GROUP';
+
+export interface ImTextMessageOptions {
+  to: string;
+  conversationType: ImConversationType;
+  payload: { text: string };
+  cloudCustomData?: string;
+}
+
+export interface ImImageMessageOptions {
+  to: string;
+  conversationType: ImConversationType;
+  /** the image picker's result; the first file is sent */
+  payload: { file: { tempFiles: TempFile[] } };
+  cloudCustomData?: string;
+}
+
+/** A message made by `createTextMessage` / `createImageMessage`, not sent yet. */
+export type ImDraft =
+  | { kind: 'text'; to: string; conversationType: ImConversationType; text: string; cloudCustomData: string }
+  | { kind: 'image'; to: string; conversationType: ImConversationType; file: TempFile; cloudCustomData: string };
+
+/** Uploads a picture for the signed-in user and gives the media path that messages carry. */
+export interface ImUploadPlugin {
+  upload(req: { file: TempFile; userID: string; userSig: string }): Promise<string>;
+}
+
+export interface ImLoginReply {
+  userID: string;
+  a2Key?: string;
+  repeatLogin?: boolean;
+  errorCode?: number;
+  errorInfo?: string;
+  [key: string]: unknown;
+}
+
+export interface ImClient {
+  setLogLevel(level: number): void;
+  registerPlugin(plugins: { upload: ImUploadPlugin }): void;
+  /** rejects with an `ImError` */
+  login(opts: { userID: string; userSig: string }): Promise<ImReply<ImLoginReply>>;
+  logout(): Promise<ImReply>;
+  /** logged in and connected */
+  isReady(): boolean;
+  createTextMessage(opts: ImTextMessageOptions): ImDraft;
+  createImageMessage(opts: ImImageMessageOptions): ImDraft;
+  sendMessage(draft: ImDraft): Promise<ImReply<{ message: ImMessage }>>;
+  getMessageList(opts: {
+    conversationID: string;
+    nextReqMessageID?: string;
+  }): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>>;
+  getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
+  joinGroup(opts: { groupID: string }): Promise<ImReply<{ status: string; group: { groupID: string } }>>;
+  on(event: ImEventName, handler: ImHandler): void;
+  off(event: ImEventName, handler: ImHandler): void;
+}
+
+/** Builds the unsent message records; the same for every client. */
+export function textDraft(opts: ImTextMessageOptions): ImDraft {
+  return {
+    kind: 'text',
+    to: opts.to,
+    conversationType: opts.conversationType,
+    text: opts.payload.text,
+    cloudCustomData: opts.cloudCustomData ?? '',
+  };
+}
+
+export function imageDraft(opts: ImImageMessageOptions): ImDraft {
+  const file = opts.payload.file.tempFiles[0];
+  if (!file) throw imError(IM_ERR.badParams, 'no picture picked');
+  return {
+    kind: 'image',
+    to: opts.to,
+    conversationType: opts.conversationType,
+    file,
+    cloudCustomData: opts.cloudCustomData ?? '',
+  };
+}
+
+/** Subscribers per notice name, shared by the clients. */
+export function createNoticeHub() {
+  const handlers = new Map<ImEventName, Set<ImHandler>>();
+  return {
+    on(event: ImEventName, handler: ImHandler) {
+      if (!handlers.has(event)) handlers.set(event, new Set());
+      handlers.get(event)!.add(handler);
+    },
+    off(event: ImEventName, handler: ImHandler) {
+      handlers.get(event)?.delete(handler);
+    },
+    emit(name: ImEventName, data: unknown) {
+      for (const h of [...(handlers.get(name) ?? [])]) h({ name, data });
+    },
+  };
+}
+
+export function imError(code: number, message: string): ImError {
+  return { code, message };
+}

@@ -1,0 +1,148 @@
+// WebIM: the app-wide chat object. It signs the user in and out of the chat client, logs in
+// again on return to the foreground, sends and pages messages, and turns the client's
+// notices into the app-wide events "onTextMessage", "onNewsListMessage" and "onGroupListUpdate".
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import { ImEvent } from './client';
+import type { ImClient, ImConversationType, ImNotice } from './client';
+import type { ConversationKind, ImReply, WebIMApi } from './types';
+import { createHttpUploadPlugin, imUploadUrl } from './wsClient';
+
+export { ImEvent } from './client';
+
+export interface WebIMDeps {
+  platform: Platform;
+  config: AppConfig;
+  client: ImClient;
+  signUser: (userID: string, token?: string) => Promise<string>;
+  /** after a forced sign-out cleared the storage: reset globalData and relaunch at the login screen */
+  onForcedOffline: () => void;
+}
+
+export const SESSION_KEYS = ['token', 'userInfo', 'imInfo', 'imToken'] as const;
+
+const PREFIX: Record<ConversationKind, string> = { 1: 'C2C', 2: 'GROUP', 3: 'GROUP', 4: '@TIM#SYSTEM' };
+
+/** The chat service's conversation id of a kind and an id. */
+export function conversationId(kind: ConversationKind, id: string | number): string {
+  return PREFIX[kind] + String(id);
+}
+
+/** Custom data of a message or conversation as a record; empty or invalid text reads as {}. */
+export function parseCustomData(text: unknown): Record<string, unknown> {
+  if (typeof text === 'object' && text !== null && !Array.isArray(text)) return text as Record<string, unknown>;
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Whether storage holds a user record with an id and a non-empty token. */
+function storedSession(platform: Platform): { mobile: string } | null {
+  const user = platform.storage.get('userInfo');
+  const token = platform.storage.get('token');
+  if (typeof user !== 'object' || user === null) return null;
+  const { id, mobile } = user as { id?: unknown; mobile?: unknown };
+  if (id === undefined || id === null || id === '' || typeof token !== 'string' || token === '') return null;
+  return { mobile: String(mobile ?? '') };
+}
+
+export function createWebIM(deps: WebIMDeps): WebIMApi {
+  const { platform, config, client, signUser, onForcedOffline } = deps;
+  const misskey = Math.floor(Math.random() * 100000);
+  client.setLogLevel(3);
+  client.registerPlugin({ upload: createHttpUploadPlugin(platform, imUploadUrl(config.imUrl), config.timeout) });
+  let subscribed = false;
+
+  const typeOf = (kind: 1 | 2): ImConversationType => (kind === 1 ? 'C2C' : 'GROUP');
+
+  const forcedOffline = () => {
+    const signOff = () => {
+      for (const key of SESSION_KEYS) platform.storage.remove(key);
+      onForcedOffline();
+    };
+    platform.ui.showModal({ title: '异常！您被迫下线', content: '' }).then(signOff, signOff);
+  };
+
+  const webIM: WebIMApi = {
+    conn: client,
+    misskey,
+
+    initIM() {
+      if (subscribed) return;
+      subscribed = true;
+      const forward = (event: string) => (notice: ImNotice) => platform.events.emit(event, notice);
+      client.on(ImEvent.SDK_READY, () => console.log('[IMSDK/index] chat client ready'));
+      client.on(ImEvent.MESSAGE_RECEIVED, forward('onTextMessage'));
+      client.on(ImEvent.CONVERSATION_LIST_UPDATED, forward('onNewsListMessage'));
+      client.on(ImEvent.GROUP_LIST_UPDATED, forward('onGroupListUpdate'));
+      client.on(ImEvent.SDK_NOT_READY, () => {
+        void platform.ui.showModal({ title: '已下线', content: '', showCancel: false });
+      });
+      client.on(ImEvent.KICKED_OUT, forcedOffline);
+    },
+
+    async login(userID, token) {
+      const userSig = await signUser(String(userID), token);
+      const reply = await client.login({ userID: String(userID), userSig });
+      if (reply.data?.errorCode !== 0) {
+        platform.storage.set('imInfo', reply.data);
+        platform.storage.set('imToken', reply.data?.a2Key);
+      }
+      return reply;
+    },
+
+    isReady() {
+      console.log('[IMSDK/index] isReady 随机码', misskey);
+      if (client.isReady()) return;
+      const session = storedSession(platform);
+      if (!session) return;
+      webIM.login(session.mobile).catch((err: { code?: unknown }) => {
+        console.warn('[IMSDK/index] foreground login failed', err?.code);
+      });
+    },
+
+    outLogin() {
+      console.log('[IMSDK/index] outLogin 随机码', misskey);
+      return client.logout();
+    },
+
+    sendText(text, to, kind, custom) {
+      const draft = client.createTextMessage({
+        to,
+        conversationType: typeOf(kind),
+        payload: { text },
+        cloudCustomData: JSON.stringify(custom),
+      });
+      return client.sendMessage(draft);
+    },
+
+    async sendImage(image, to, kind, custom) {
+      const draft = client.createImageMessage({
+        to,
+        conversationType: typeOf(kind),
+        payload: { file: image },
+        cloudCustomData: JSON.stringify(custom),
+      });
+      return client.sendMessage(draft);
+    },
+
+    getMessageList(id, kind, nextReqMessageID = '') {
+      return client.getMessageList({ conversationID: conversationId(kind, id), nextReqMessageID });
+    },
+
+    getConversationList() {
+      return client.getConversationList();
+    },
+
+    joinGroup(groupID): Promise<ImReply> {
+      return client.joinGroup({ groupID });
+    },
+  };
+  return webIM;
+}

@@ -1,0 +1,166 @@
+// An in-memory chat client for screen tests: records what the app asks and lets the test
+// script replies and notices.
+import { createNoticeHub, imageDraft, imError, textDraft } from './client';
+import type { ImClient, ImDraft, ImEventName, ImLoginReply, ImUploadPlugin } from './client';
+import { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from './types';
+import type { ImConversation, ImError, ImMessage } from './types';
+
+type FailingOp = 'login' | 'logout' | 'sendMessage' | 'getMessageList' | 'getConversationList' | 'joinGroup';
+
+export interface FakeImClient extends ImClient {
+  loginCalls: { userID: string; userSig: string }[];
+  logoutCalls: number;
+  /** every message given to sendMessage, as sent */
+  sent: ImMessage[];
+  messageListCalls: { conversationID: string; nextReqMessageID: string }[];
+  joinedGroups: string[];
+  logLevel: number | null;
+  uploadPlugin: ImUploadPlugin | null;
+  failNextLogin(error: ImError): void;
+  failNext(op: FailingOp, error: ImError): void;
+  /** the data of the next successful login reply (default: userID and an a2Key) */
+  setLoginReply(data: Partial<ImLoginReply>): void;
+  setReady(ready: boolean): void;
+  /** the history of a conversation, oldest first; paged by 15 like the relay */
+  setMessages(conversationID: string, messages: ImMessage[]): void;
+  setConversations(list: ImConversation[]): void;
+  /** raises a client notice, e.g. KICKED_OUT or MESSAGE_RECEIVED */
+  emit(event: ImEventName, data?: unknown): void;
+}
+
+const PAGE = 15;
+
+/** A message record with test defaults. */
+export function fakeMessage(fields: Partial<ImMessage> & { ID: string }): ImMessage {
+  return {
+    conversationID: 'C2C13800000002',
+    conversationType: 'C2C',
+    from: '13800000002',
+    to: '13800000001',
+    type: ELEMENT_TEXT,
+    payload: { text: 'hello' },
+    cloudCustomData: '',
+    time: 1767225600,
+    flow: 'in',
+    ...fields,
+  };
+}
+
+export function createFakeImClient(): FakeImClient {
+  const hub = createNoticeHub();
+  const failures = new Map<FailingOp, ImError>();
+  const histories = new Map<string, ImMessage[]>();
+  let conversations: ImConversation[] = [];
+  let loginReply: Partial<ImLoginReply> = {};
+  let ready = false;
+  let user = '';
+  let nextId = 1;
+
+  const failing = (op: FailingOp) => {
+    const err = failures.get(op);
+    if (err) {
+      failures.delete(op);
+      throw err;
+    }
+  };
+  const signedIn = () => {
+    if (!ready) throw imError(IM_ERR.notLoggedIn, 'not logged in');
+  };
+
+  const fake: FakeImClient = {
+    loginCalls: [],
+    logoutCalls: 0,
+    sent: [],
+    messageListCalls: [],
+    joinedGroups: [],
+    logLevel: null,
+    uploadPlugin: null,
+
+    failNextLogin: (error) => failures.set('login', error),
+    failNext: (op, error) => failures.set(op, error),
+    setLoginReply(data) {
+      loginReply = data;
+    },
+    setReady(value) {
+      ready = value;
+    },
+    setMessages: (conversationID, messages) => histories.set(conversationID, messages),
+    setConversations(list) {
+      conversations = list;
+    },
+    emit: (event, data = {}) => hub.emit(event, data),
+
+    setLogLevel(level) {
+      fake.logLevel = level;
+    },
+    registerPlugin(plugins) {
+      fake.uploadPlugin = plugins.upload;
+    },
+    async login({ userID, userSig }) {
+      fake.loginCalls.push({ userID, userSig });
+      failing('login');
+      ready = true;
+      user = userID;
+      return { code: 0, data: { userID, a2Key: `a2-${userID}`, ...loginReply } };
+    },
+    async logout() {
+      fake.logoutCalls += 1;
+      failing('logout');
+      ready = false;
+      return { code: 0, data: {} };
+    },
+    isReady: () => ready,
+    createTextMessage: textDraft,
+    createImageMessage: imageDraft,
+    async sendMessage(draft: ImDraft) {
+      signedIn();
+      failing('sendMessage');
+      const message: ImMessage = {
+        ID: `sent-${nextId++}`,
+        conversationID: `${draft.conversationType}${draft.to}`,
+        conversationType: draft.conversationType,
+        from: user,
+        to: draft.to,
+        type: draft.kind === 'text' ? ELEMENT_TEXT : ELEMENT_IMAGE,
+        payload: draft.kind === 'text' ? { text: draft.text } : { imageInfoArray: [{ imageUrl: draft.file.path }] },
+        cloudCustomData: draft.cloudCustomData,
+        time: Math.floor(Date.now() / 1000),
+        flow: 'out',
+      };
+      fake.sent.push(message);
+      return { code: 0, data: { message } };
+    },
+    async getMessageList({ conversationID, nextReqMessageID = '' }) {
+      fake.messageListCalls.push({ conversationID, nextReqMessageID });
+      signedIn();
+      failing('getMessageList');
+      const all = histories.get(conversationID) ?? [];
+      const end = nextReqMessageID
+        ? Math.max(
+            0,
+            all.findIndex((m) => m.ID === nextReqMessageID),
+          )
+        : all.length;
+      const start = Math.max(0, end - PAGE);
+      const messageList = all.slice(start, end);
+      return {
+        code: 0,
+        data: { messageList, nextReqMessageID: messageList[0]?.ID ?? nextReqMessageID, isCompleted: start === 0 },
+      };
+    },
+    async getConversationList() {
+      signedIn();
+      failing('getConversationList');
+      return { code: 0, data: { conversationList: conversations } };
+    },
+    async joinGroup({ groupID }) {
+      signedIn();
+      failing('joinGroup');
+      fake.joinedGroups.push(groupID);
+      return { code: 0, data: { status: 'JoinedSuccess', group: { groupID } } };
+    },
+    on: hub.on,
+    off: hub.off,
+  };
+  return fake;
+}
