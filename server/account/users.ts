@@ -1,0 +1,96 @@
+// User rows and the user record that the app reads.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/index';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  password_hash: string | null;
+  invite: string;
+  inviter_id: number | null;
+  is_vip: number;
+  opentime: number;
+  viptime: number;
+  score: number;
+  money_cents: number;
+  questionnaire: number;
+  gender: number | null;
+  height: number | null;
+  weight: number | null;
+  exercise: number | null;
+  birthday: string | null;
+  created_at: number;
+}
+
+/** What user/index answers: numbers as numbers, money as "12.30", unset profile values as "". */
+export function userRecord(u: UserRow) {
+  const orEmpty = <T>(v: T | null) => (v === null ? '' : v);
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    username: u.username,
+    invite: u.invite,
+    is_vip: u.is_vip,
+    opentime: u.opentime,
+    viptime: u.viptime,
+    score: u.score,
+    money: (u.money_cents / 100).toFixed(2),
+    questionnaire: u.questionnaire,
+    gender: orEmpty(u.gender),
+    height: orEmpty(u.height),
+    weight: orEmpty(u.weight),
+    exercise: orEmpty(u.exercise),
+    birthday: orEmpty(u.birthday),
+  };
+}
+
+export function userByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+}
+
+export function userByInvite(db: Db, invite: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE invite = ?').get(invite) as UserRow | undefined;
+}
+
+function freeInvite(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invite = ?');
+  for (;;) {
+    const invite = String(randomInt(100000, 1000000));
+    if (!taken.get(invite)) return invite;
+  }
+}
+
+export interface NewUser {
+  mobile: string;
+  nickname?: string;
+  passwordHash?: string;
+  inviterId?: number;
+}
+
+/** Creates an account; `now` in seconds. */
+export function createUser(db: Db, u: NewUser, now: number): UserRow {
+  const info = db
+    .prepare(
+      `INSERT INTO users (mobile, username, nickname, avatar, password_hash, invite, inviter_id, created_at)
+       VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
+    )
+    .run(
+      u.mobile,
+      `lx${u.mobile}`,
+      u.nickname ?? `用户${u.mobile.slice(-4)}`,
+      u.passwordHash ?? null,
+      freeInvite(db),
+      u.inviterId ?? null,
+      now,
+    );
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+}
+
+export function setPasswordHash(db: Db, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}

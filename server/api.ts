@@ -1,0 +1,134 @@
+// The API's shape: every endpoint is POST /api/<path>, takes JSON or form bodies and
+// answers HTTP 200 with { code, msg, data }. Bad input of any kind becomes a failure
+// envelope with a Chinese message; only a missing session answers HTTP 401.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index';
+import { userByToken } from './account/sessions';
+import type { UserRow } from './account/users';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export type Body = Record<string, unknown>;
+
+/** A refusal with a message for the user; the route turns it into its failure code. */
+export class ApiError extends Error {}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the envelope code of a refusal on this route */
+    failCode?: number;
+  }
+}
+
+export interface ApiContext {
+  body: Body;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface Success {
+  msg: string;
+  data?: unknown;
+}
+
+export interface RouteKind {
+  /** needs a signed-in user (the "token" header) */
+  auth?: boolean;
+  /** account endpoints answer 0 for success and -1 for every refusal */
+  account?: boolean;
+}
+
+export const NOT_SIGNED_IN: Envelope<null> = { code: 401, msg: '请先登录', data: null };
+
+const BAD_REQUEST = '请求格式不正确';
+
+function asBody(body: unknown): Body {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(BAD_REQUEST);
+  return body as Body;
+}
+
+function headerToken(request: FastifyRequest): string {
+  const token = request.headers.token;
+  return typeof token === 'string' ? token.trim() : '';
+}
+
+export interface ApiRouter {
+  open(path: string, handler: (ctx: ApiContext) => Success | Promise<Success>, kind?: RouteKind): void;
+  user(path: string, handler: (ctx: ApiContext & { user: UserRow }) => Success | Promise<Success>): void;
+}
+
+/** Registers endpoints under /api/ with their success and failure codes. */
+export function apiRouter(app: FastifyInstance, db: Db): ApiRouter {
+  function route(
+    path: string,
+    kind: RouteKind,
+    handler: (ctx: ApiContext & { user?: UserRow }) => Success | Promise<Success>,
+  ): void {
+    const okCode = kind.account ? 0 : 1;
+    const failCode = kind.account ? -1 : 0;
+    app.post(`/api/${path}`, { config: { failCode } }, async (request, reply) => {
+      let user: UserRow | undefined;
+      if (kind.auth) {
+        user = userByToken(db, headerToken(request));
+        if (!user) return reply.code(401).send(NOT_SIGNED_IN);
+      }
+      try {
+        const result = await handler({ body: asBody(request.body), request, reply, user });
+        return { code: okCode, msg: result.msg, data: result.data ?? null } satisfies Envelope;
+      } catch (err) {
+        if (err instanceof ApiError) return { code: failCode, msg: err.message, data: null } satisfies Envelope;
+        throw err;
+      }
+    });
+  }
+  return {
+    open: (path, handler, kind = {}) => route(path, kind, handler),
+    user: (path, handler) => route(path, { auth: true }, (ctx) => handler({ ...ctx, user: ctx.user as UserRow })),
+  };
+}
+
+function parseForm(text: string): Body {
+  const body: Body = {};
+  for (const [key, value] of new URLSearchParams(text)) body[key] = value;
+  return body;
+}
+
+/** Body parsers (JSON with any charset, forms, empty bodies) and envelope errors for /api/. */
+export function installApiBasics(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const source = String(text).trim();
+    if (!source) return done(null, {});
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(new ApiError(BAD_REQUEST), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, parseForm(String(text))),
+  );
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err instanceof ApiError ? 400 : (err.statusCode ?? 500);
+    if (status >= 500) request.log.error({ src: 'server/api', err }, 'request failed');
+    if (!request.url.startsWith('/api/')) {
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Internal Server Error' : err.message);
+    }
+    const failCode = request.routeOptions.config?.failCode ?? 0;
+    if (err instanceof ApiError) return reply.code(200).send({ code: failCode, msg: err.message, data: null });
+    if (status >= 400 && status < 500) {
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : BAD_REQUEST;
+      return reply.code(200).send({ code: failCode, msg, data: null });
+    }
+    return reply.code(500).send({ code: failCode, msg: '服务器繁忙，请稍后再试', data: null });
+  });
+}

@@ -1,0 +1,70 @@
+// The Fastify instance of the demo backend, used by main.ts and by the tests.
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { apiRouter, installApiBasics } from './api';
+import { codeStore } from './account/codes';
+import type { ServerContext } from './context';
+import type { Db } from './db/index';
+import { registerImRelay } from './im/relay';
+import { MAX_PICTURE_BYTES } from './media';
+import { accountRoutes } from './routes/account';
+import { commonRoutes } from './routes/common';
+import { imRoutes } from './routes/im';
+import { indexRoutes } from './routes/index';
+import { pageRoutes } from './routes/pages';
+import { userRoutes } from './routes/user';
+import type { Settings } from './settings';
+import { hasBuild, registerStatic } from './static';
+import { ensureUpdateKeys } from './update/keys';
+import { APP_VERSION, ensureVersions } from './update/packages';
+
+export interface BuildAppOptions {
+  db: Db;
+  settings: Settings;
+  logger?: boolean | object;
+  /** clock in milliseconds (SMS code expiry and rate limits) */
+  now?: () => number;
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const { db, settings } = opts;
+  const now = opts.now ?? Date.now;
+  const app = Fastify({ logger: opts.logger ?? false });
+  const uploadsDir = join(settings.dataDir, 'uploads');
+
+  installApiBasics(app);
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
+  await app.register(websocket);
+
+  ensureVersions(db, [APP_VERSION, ...(settings.demoNewVersion ? [settings.demoNewVersion] : [])], now() / 1000);
+  const ctx: ServerContext = {
+    app,
+    api: apiRouter(app, db),
+    db,
+    settings,
+    codes: codeStore(db, now),
+    now,
+    uploadsDir,
+    updateKeys: ensureUpdateKeys(settings.dataDir),
+    log: app.log.child({ src: 'server/sms' }),
+  };
+  for (const routes of [userRoutes, accountRoutes, indexRoutes, commonRoutes, imRoutes, pageRoutes]) routes(ctx);
+  await registerStatic(app, settings.distDir, uploadsDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在', data: null });
+    const path = request.url.split('?')[0];
+    if ((path === '/' || path === '/index.html') && !hasBuild(settings.distDir)) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('岚溪教授: the app is not built yet. Run `npm run build` (or `npm start`) first.\n');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+  });
+
+  await registerImRelay(app, { db, appId: settings.imAppId, secret: settings.imSecretKey, uploadsDir });
+  return app;
+}

@@ -1,0 +1,25 @@
+// What the route modules share.
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiRouter } from './api';
+import type { CodeStore } from './account/codes';
+import type { Db } from './db/index';
+import type { Settings } from './settings';
+import type { UpdateKeys } from './update/keys';
+
+export interface ServerContext {
+  app: FastifyInstance;
+  api: ApiRouter;
+  db: Db;
+  settings: Settings;
+  codes: CodeStore;
+  /** clock in milliseconds */
+  now: () => number;
+  uploadsDir: string;
+  updateKeys: UpdateKeys;
+  log: FastifyBaseLogger;
+}
+
+/** The origin the request was made to, for absolute links in replies. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

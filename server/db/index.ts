@@ -1,0 +1,53 @@
+// The demo database. Each family of tables (accounts, system record, and later the
+// mall, courses...) is one module with its schema and its seed; the schema is made
+// idempotently at every open, and a family's seed goes in while its first table is empty.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { accountTables } from './account';
+import { systemTables } from './system';
+
+export type Db = Database.Database;
+
+export interface SeedContext {
+  /** Unix time in seconds */
+  now: number;
+  demoPassword: string;
+}
+
+export interface TableFamily {
+  name: string;
+  /** CREATE ... IF NOT EXISTS statements */
+  schema: string;
+  /** the table whose emptiness means the family has not been seeded yet */
+  seedWhenEmpty?: string;
+  seed?: (db: Db, ctx: SeedContext) => void;
+}
+
+export const tableFamilies: TableFamily[] = [accountTables, systemTables];
+
+export interface OpenDbOptions {
+  demoPassword?: string;
+  /** clock for the seed, in milliseconds */
+  now?: () => number;
+}
+
+export function openDb(file: string | ':memory:', opts: OpenDbOptions = {}): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const ctx: SeedContext = {
+    now: Math.floor((opts.now ?? Date.now)() / 1000),
+    demoPassword: opts.demoPassword ?? 'lanxi123456',
+  };
+  db.transaction(() => {
+    for (const family of tableFamilies) db.exec(family.schema);
+    for (const family of tableFamilies) {
+      if (!family.seed || !family.seedWhenEmpty) continue;
+      const row = db.prepare(`SELECT COUNT(*) AS n FROM "${family.seedWhenEmpty}"`).get() as { n: number };
+      if (row.n === 0) family.seed(db, ctx);
+    }
+  })();
+  return db;
+}

@@ -1,0 +1,14 @@
+// Chat signatures: issued only for the signed-in user's own IM id, their phone number.
+import { ApiError } from '../api';
+import type { ServerContext } from '../context';
+import { makeUserSig } from '../im/userSig';
+import { text } from '../validate';
+
+export function imRoutes(ctx: ServerContext): void {
+  const { api, settings } = ctx;
+  api.user('im/userSig', ({ body, user }) => {
+    const userID = text(body, 'userID', { label: '用户ID' });
+    if (userID !== user.mobile) throw new ApiError('无权获取该用户签名');
+    return { msg: '获取成功', data: { userSig: makeUserSig(settings.imSecretKey, settings.imAppId, userID) } };
+  });
+}

@@ -1,0 +1,36 @@
+// The system record sent at launch and the app version announcement.
+import type { ServerContext } from '../context';
+import { requestOrigin } from '../context';
+import { ORIGIN_PLACEHOLDER } from '../db/system';
+import { APP_VERSION, findVersion, packageName, versionCode } from '../update/packages';
+
+export function indexRoutes(ctx: ServerContext): void {
+  const { api, db, settings } = ctx;
+
+  api.open('index/richText', ({ request }) => {
+    const origin = requestOrigin(request);
+    const record: Record<string, unknown> = {};
+    const fields = db.prepare('SELECT key, value FROM system_record').all() as { key: string; value: string }[];
+    for (const { key, value } of fields) {
+      const parsed: unknown = JSON.parse(value);
+      record[key] = typeof parsed === 'string' ? parsed.replaceAll(ORIGIN_PLACEHOLDER, origin) : parsed;
+    }
+    const texts = db.prepare('SELECT id, content FROM rich_texts').all() as { id: number; content: string }[];
+    for (const { id, content } of texts) record[String(id)] = content;
+    return { msg: '获取成功', data: record };
+  });
+
+  api.open('index/getVersionMessage', ({ request }) => {
+    const version = settings.demoNewVersion ?? APP_VERSION;
+    const row = findVersion(db, version);
+    return {
+      msg: '获取成功',
+      data: {
+        versionCode: versionCode(version),
+        versionName: version,
+        displayMessage: row?.notes ?? '',
+        fileUrl: `${requestOrigin(request)}/updates/${packageName(version)}`,
+      },
+    };
+  });
+}

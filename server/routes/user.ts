@@ -1,0 +1,46 @@
+// Phone login by SMS code and the signed-in user's record.
+import { ApiError } from '../api';
+import { createSession } from '../account/sessions';
+import { createUser, userByMobile, userRecord } from '../account/users';
+import type { CodeEvent } from '../account/codes';
+import type { ServerContext } from '../context';
+import { phoneRule, text } from '../validate';
+
+export const codeRule = { label: '验证码' };
+
+/** Makes and "sends" a code: the demo's SMS gateway is the server log. */
+export function sendCode(ctx: ServerContext, mobile: string, event: CodeEvent): void {
+  const result = ctx.codes.issue(mobile, event);
+  if ('error' in result) throw new ApiError(result.error);
+  ctx.log.info(`SMS code for ${mobile}: ${result.code}`);
+}
+
+/** Uses up a code, or refuses with the reason. */
+export function checkCode(ctx: ServerContext, mobile: string, event: CodeEvent, code: string): void {
+  const error = ctx.codes.consume(mobile, event, code);
+  if (error) throw new ApiError(error);
+}
+
+export function userRoutes(ctx: ServerContext): void {
+  const { api, db } = ctx;
+
+  api.open('sms/send', ({ body }) => {
+    const mobile = text(body, 'mobile', phoneRule);
+    const event = text(body, 'event', { label: '短信类型', optional: true }) || 'mobilelogin';
+    if (event !== 'mobilelogin') throw new ApiError('短信类型不正确');
+    sendCode(ctx, mobile, event);
+    return { msg: '发送成功' };
+  });
+
+  api.open('user/mobilelogin', ({ body }) => {
+    const mobile = text(body, 'mobile', phoneRule);
+    const captcha = text(body, 'captcha', codeRule);
+    checkCode(ctx, mobile, 'mobilelogin', captcha);
+    const nowSec = Math.floor(ctx.now() / 1000);
+    const user = userByMobile(db, mobile) ?? createUser(db, { mobile }, nowSec);
+    const token = createSession(db, user.id, nowSec);
+    return { msg: '登录成功', data: { userinfo: { ...userRecord(user), token } } };
+  });
+
+  api.user('user/index', ({ user }) => ({ msg: '获取成功', data: userRecord(user) }));
+}

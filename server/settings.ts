@@ -1,0 +1,77 @@
+// Settings of the demo backend, read from the environment. Secret keys that are not
+// given are made once and kept in the data folder, so signatures stay valid across restarts.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  imAppId: string;
+  imSecretKey: string;
+  rtcAppId: string;
+  rtcSecretKey: string;
+  /** a newer app version to announce ("1.1.0"), or null for none */
+  demoNewVersion: string | null;
+  /** the password of the seeded accounts */
+  demoPassword: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const SECRET_KEY = /^[0-9a-f]{64}$/i;
+const VERSION = /^\d+(\.\d+){1,3}$/;
+
+function value(env: Env, key: string): string {
+  return (env[key] ?? '').trim();
+}
+
+/** The given key, or the one kept in `dataDir/file`, made there on first use. */
+function secretKey(env: Env, key: string, dataDir: string, file: string): string {
+  const given = value(env, key);
+  if (given) {
+    // The value itself stays out of the message.
+    if (!SECRET_KEY.test(given)) throw new Error(`settings: ${key} must be 64 hexadecimal characters`);
+    return given.toLowerCase();
+  }
+  const path = join(dataDir, file);
+  if (existsSync(path)) {
+    const kept = readFileSync(path, 'utf8').trim();
+    if (!SECRET_KEY.test(kept)) throw new Error(`settings: ${path} does not hold 64 hexadecimal characters`);
+    return kept.toLowerCase();
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const made = randomBytes(32).toString('hex');
+  writeFileSync(path, made + '\n', { mode: 0o600, flag: 'wx' });
+  return made;
+}
+
+function port(env: Env): number {
+  const text = value(env, 'PORT') || '8080';
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`settings: PORT ${JSON.stringify(text)} is not a port`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(value(env, 'DATA_DIR') || './data');
+  const demoNewVersion = value(env, 'DEMO_NEW_VERSION') || null;
+  if (demoNewVersion && !VERSION.test(demoNewVersion)) {
+    throw new Error(`settings: DEMO_NEW_VERSION ${JSON.stringify(demoNewVersion)} is not a version like 1.1.0`);
+  }
+  return {
+    port: port(env),
+    host: value(env, 'HOST') || '0.0.0.0',
+    dataDir,
+    distDir: resolve(value(env, 'DIST_DIR') || './dist'),
+    imAppId: value(env, 'IM_APP_ID') || '1600000001',
+    imSecretKey: secretKey(env, 'IM_SECRET_KEY', dataDir, 'im-secret-key'),
+    rtcAppId: value(env, 'RTC_APP_ID') || '1700000001',
+    rtcSecretKey: secretKey(env, 'RTC_SECRET_KEY', dataDir, 'rtc-secret-key'),
+    demoNewVersion,
+    demoPassword: value(env, 'DEMO_PASSWORD') || 'lanxi123456',
+  };
+}
