@@ -40,6 +40,7 @@ export async function startRelayServer(): Promise<RelayServer> {
     uploadsDir,
     sign: (userID) => makeUserSig(TEST_SECRET, TEST_APP_ID, userID),
     async close() {
+      if (!db.open) return;
       await app.close();
       db.close();
       rmSync(uploadsDir, { recursive: true, force: true });

@@ -1,0 +1,194 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { samplePictures } from '../../server/testing/pictures';
+import { startRelayServer, type RelayServer } from '../../server/im/testing';
+import { ImEvent, type ImClient, type ImEventName, type ImNotice } from './client';
+import { stubPlatform } from './stubPlatform';
+import { createWsImClient, imUploadUrl, type SocketCtor, type SocketLike } from './wsClient';
+import type { ImMessage } from './types';
+
+let server: RelayServer;
+const clients: ImClient[] = [];
+
+/** A client against the test relay whose platform uploads over real HTTP. */
+function newClient() {
+  const stub = stubPlatform({
+    async uploadFile(req) {
+      const form = new FormData();
+      form.append(req.name, req.file.blob!, req.file.name);
+      const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers });
+      return { statusCode: res.status, data: await res.text() };
+    },
+  });
+  const client = createWsImClient({
+    url: server.wsUrl,
+    appId: 1600000001,
+    platform: stub.platform,
+    uploadUrl: imUploadUrl(server.wsUrl),
+    WebSocket: WebSocket as unknown as SocketCtor,
+  });
+  const notices: ImNotice[] = [];
+  const watch = (name: ImEventName) => client.on(name, (n) => notices.push(n));
+  Object.values(ImEvent).forEach(watch);
+  clients.push(client);
+  const next = (name: ImEventName) =>
+    vi.waitFor(() => {
+      const i = notices.findIndex((n) => n.name === name);
+      if (i < 0) throw new Error(`no ${name} yet`);
+      return notices.splice(i, 1)[0].data;
+    });
+  const login = async (userID: string) => {
+    await client.login({ userID, userSig: server.sign(userID) });
+    return client;
+  };
+  return { client, stub, notices, next, login };
+}
+
+beforeEach(async () => {
+  server = await startRelayServer();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.logout()));
+  await server.close();
+});
+
+describe('createWsImClient against the relay', () => {
+  it('logs in, delivers a text to the peer and pages the history oldest first', async () => {
+    const alice = newClient();
+    const bob = newClient();
+    await alice.login('13800000001');
+    await bob.login('13800000002');
+    expect(alice.client.isReady()).toBe(true);
+
+    const draft = alice.client.createTextMessage({
+      to: '13800000002',
+      conversationType: 'C2C',
+      payload: { text: 'm1' },
+      cloudCustomData: '{"type":"1"}',
+    });
+    const sent = await alice.client.sendMessage(draft);
+    expect(sent.data.message).toMatchObject({ conversationID: 'C2C13800000002', flow: 'out' });
+    expect(await bob.next(ImEvent.MESSAGE_RECEIVED)).toMatchObject([
+      { conversationID: 'C2C13800000001', payload: { text: 'm1' }, cloudCustomData: '{"type":"1"}' },
+    ]);
+    expect(await bob.next(ImEvent.CONVERSATION_LIST_UPDATED)).toMatchObject([
+      { conversationID: 'C2C13800000001', lastMessage: { messageForShow: 'm1' } },
+    ]);
+
+    for (let i = 2; i <= 17; i++) {
+      await alice.client.sendMessage(
+        alice.client.createTextMessage({ to: '13800000002', conversationType: 'C2C', payload: { text: `m${i}` } }),
+      );
+    }
+    const texts = (list: ImMessage[]) => list.map((m) => m.payload.text);
+    const newest = await bob.client.getMessageList({ conversationID: 'C2C13800000001' });
+    expect(texts(newest.data.messageList)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 3}`));
+    const older = await bob.client.getMessageList({
+      conversationID: 'C2C13800000001',
+      nextReqMessageID: newest.data.nextReqMessageID,
+    });
+    expect(texts(older.data.messageList)).toEqual(['m1', 'm2']);
+    expect(older.data.isCompleted).toBe(true);
+  });
+
+  it('uploads a picked picture and sends its media path', async () => {
+    const alice = newClient();
+    const bob = newClient();
+    await alice.login('u1');
+    await bob.login('u2');
+    const blob = new Blob([new Uint8Array(samplePictures.png)], { type: 'image/png' });
+    const file = { path: 'blob:p', name: 'p.png', size: blob.size, type: 'image/png', blob };
+    await alice.client.sendMessage(
+      alice.client.createImageMessage({ to: 'u2', conversationType: 'C2C', payload: { file: { tempFiles: [file] } } }),
+    );
+    const [message] = (await bob.next(ImEvent.MESSAGE_RECEIVED)) as ImMessage[];
+    expect(message.type).toBe('lx.image');
+    expect(message.payload.imageInfoArray?.[0].imageUrl).toMatch(/^\/uploads\/im\/[0-9a-f]{32}\.png$/);
+    expect(alice.stub.uploads[0].headers).toEqual({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') });
+  });
+
+  it('rejects a refused login and stays not ready', async () => {
+    const c = newClient();
+    await expect(c.client.login({ userID: 'u1', userSig: server.sign('u2') })).rejects.toMatchObject({ code: 2004 });
+    expect(c.client.isReady()).toBe(false);
+  });
+
+  it('answers a second login of the same user at once with errorCode 0', async () => {
+    const c = newClient();
+    await c.login('u1');
+    const again = await c.client.login({ userID: 'u1', userSig: server.sign('u1') });
+    expect(again.data).toMatchObject({ repeatLogin: true, errorCode: 0 });
+  });
+
+  it('reports KICKED_OUT, not SDK_NOT_READY, when the user signs in elsewhere', async () => {
+    const first = newClient();
+    await first.login('u1');
+    await newClient().login('u1');
+    await first.next(ImEvent.KICKED_OUT);
+    await vi.waitFor(() => expect(first.client.isReady()).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(first.notices.map((n) => n.name)).not.toContain(ImEvent.SDK_NOT_READY);
+  });
+
+  it('reports SDK_NOT_READY when the connection drops while signed in', async () => {
+    const c = newClient();
+    await c.login('u1');
+    await server.close();
+    await c.next(ImEvent.SDK_NOT_READY);
+    expect(c.client.isReady()).toBe(false);
+    await expect(c.client.getConversationList()).rejects.toMatchObject({ code: 2003 });
+  });
+
+  it('reports GROUP_LIST_UPDATED after joining a group', async () => {
+    server.db.exec(`INSERT INTO im_groups (group_id, name, created_at) VALUES ('live1', '直播', 0)`);
+    const c = newClient();
+    await c.login('u1');
+    await c.client.joinGroup({ groupID: 'live1' });
+    expect(await c.next(ImEvent.GROUP_LIST_UPDATED)).toEqual([{ groupID: 'live1', name: '直播' }]);
+  });
+});
+
+describe('request time-out', () => {
+  it('rejects a request that gets no reply within 60000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      class SilentSocket implements SocketLike {
+        readyState = 1;
+        onopen: SocketLike['onopen'] = null;
+        onmessage: SocketLike['onmessage'] = null;
+        onclose: SocketLike['onclose'] = null;
+        onerror: SocketLike['onerror'] = null;
+        constructor() {
+          queueMicrotask(() => this.onopen?.({}));
+        }
+        send() {}
+        close() {}
+      }
+      const c = createWsImClient({
+        url: 'ws://relay.test/im',
+        appId: 1,
+        platform: stubPlatform().platform,
+        uploadUrl: 'http://relay.test/im/upload',
+        WebSocket: SilentSocket,
+      });
+      const login = c.login({ userID: 'u1', userSig: 's' });
+      const outcome = expect(login).rejects.toMatchObject({ code: 2100 });
+      await vi.advanceTimersByTimeAsync(59999);
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('imUploadUrl', () => {
+  it.each([
+    ['ws://127.0.0.1:8080/im', 'http://127.0.0.1:8080/im/upload'],
+    ['wss://chat.example.com/im', 'https://chat.example.com/im/upload'],
+    ['wss://example.com/chat/im/', 'https://example.com/chat/im/upload'],
+  ])('derives %s → %s', (ws, http) => {
+    expect(imUploadUrl(ws)).toBe(http);
+  });
+});
