@@ -140,6 +140,20 @@ describe('createWsImClient against the relay', () => {
     await expect(c.client.getConversationList()).rejects.toMatchObject({ code: 2003 });
   });
 
+  it('signs out quietly: no SDK_NOT_READY, and the relay no longer delivers to it', async () => {
+    const c = newClient();
+    const peer = newClient();
+    await c.login('u1');
+    await peer.login('u2');
+    await c.client.logout();
+    expect(c.client.isReady()).toBe(false);
+    await peer.client.sendMessage(
+      peer.client.createTextMessage({ to: 'u1', conversationType: 'C2C', payload: { text: 'gone?' } }),
+    );
+    await peer.next(ImEvent.CONVERSATION_LIST_UPDATED);
+    expect(c.notices.map((n) => n.name)).toEqual([ImEvent.SDK_READY]);
+  });
+
   it('reports GROUP_LIST_UPDATED after joining a group', async () => {
     server.db.exec(`INSERT INTO im_groups (group_id, name, created_at) VALUES ('live1', '直播', 0)`);
     const c = newClient();
