@@ -1,0 +1,133 @@
+// The App object: system record, user refresh, share tokens, payment, sign-out, and the
+// launch sequence.
+import { nextTick } from 'vue';
+import type { AppContext, AppOps, SystemRecord, UserInfo } from './appTypes';
+import type { ShellAppContext } from './appContext';
+import type { PayProvider } from './platform/types';
+import { ENTRY_ROUTE, R, routeByPath } from './routes';
+import { LOGIN_ROUTE } from './common/interceptor';
+import { hasShareMarker, parseShareToken, shareTokenRoute } from './common/shareToken';
+import { hasStoredSession, isRecord, isSession, SESSION_KEYS, storedToken, storedUserInfo } from './common/session';
+import { parseRoute } from './shell/route';
+
+const SOURCE = '[app]';
+
+type OpsDeps = Omit<AppContext, 'app'>;
+
+export function createAppOps(ctx: OpsDeps): AppOps {
+  const { platform, globalData, global, WebIM, nav } = ctx;
+
+  return {
+    async getSystem(): Promise<SystemRecord> {
+      const res = await global.axiosFromToken('POST', 'index/richText', {}, '加载中');
+      const system = (isRecord(res?.data) ? res.data : {}) as SystemRecord;
+      globalData.system = system;
+      platform.storage.set('system', system);
+      return system;
+    },
+
+    async getUserInfo(): Promise<UserInfo> {
+      const res = await global.axiosFromToken('POST', 'user/index', { token: globalData.token });
+      if (res?.code !== 1) {
+        global.showtt(res?.msg ?? '');
+        throw res;
+      }
+      globalData.userInfo = res.data as UserInfo;
+      platform.storage.set('userInfo', res.data);
+      return res.data as UserInfo;
+    },
+
+    clipboarFn(text) {
+      if (typeof text !== 'string' || !hasShareMarker(text)) return;
+      globalData.clipboarText = '';
+      platform.clipboard.set('', { quiet: true }).catch(() => {
+        // an unwritable clipboard only means the token may be read again
+      });
+      const token = parseShareToken(text);
+      const route = token && shareTokenRoute(token);
+      if (route) global.goNext(route);
+    },
+
+    async payFn(provider: PayProvider, orderInfo: unknown) {
+      try {
+        const result = await platform.pay(provider, orderInfo);
+        global.showtt('支付成功', 'success');
+        return result;
+      } catch (err) {
+        global.showtt('支付失败', 'error');
+        throw err;
+      }
+    },
+
+    async signOut() {
+      for (const key of SESSION_KEYS) platform.storage.remove(key);
+      globalData.token = '';
+      globalData.userInfo = {};
+      // the relaunch does not wait for the chat service to answer
+      const loggedOut = WebIM.outLogin().catch((err: unknown) => {
+        console.warn(`${SOURCE} chat logout failed`, (err as { code?: unknown })?.code);
+      });
+      await nav.reLaunch(LOGIN_ROUTE);
+      await loggedOut;
+    },
+
+    hasSession: () => hasStoredSession(platform.storage),
+  };
+}
+
+export interface StartOptions {
+  /** a route from the address at boot: opened over the entry or tab once the launch ended */
+  deepLink?: string | null;
+}
+
+/**
+ * Runs the launch: restore the session mirror, start the chat notices, load the system
+ * record while the show handler and the entry screen run, then go home when a session
+ * is stored. Settles when the launch handler ends (never after an HTTP 401 prompt).
+ */
+export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): Promise<void> {
+  const { platform, globalData, WebIM, nav, app } = ctx;
+
+  const userInfo = storedUserInfo(platform.storage);
+  const token = storedToken(platform.storage);
+  globalData.userInfo = userInfo;
+  globalData.token = token;
+  WebIM.initIM();
+  const system = app.getSystem();
+
+  // show handler: now, and at every return to the foreground
+  const onShow = () => WebIM.isReady();
+  onShow();
+  platform.lifecycle.onShow(onShow);
+
+  const entryOpened = nav.reLaunch(ENTRY_ROUTE);
+
+  try {
+    await system;
+  } catch {
+    // no reply: the launch handler stops here; the entry screen carries on by itself
+    await entryOpened;
+    await openDeepLink(ctx, opts.deepLink);
+    return;
+  }
+  await entryOpened;
+  if (isSession(userInfo, token)) {
+    app.getUserInfo().catch(() => {
+      // refused: getUserInfo has shown the reply's message
+    });
+    await nav.switchTab(R.index);
+  }
+  await openDeepLink(ctx, opts.deepLink);
+}
+
+async function openDeepLink(ctx: ShellAppContext, route: string | null | undefined): Promise<void> {
+  if (!route) return;
+  // let the entry screen mount and run its load handler (it may switch tabs) first
+  await ctx.nav.idle();
+  await nextTick();
+  await ctx.nav.idle();
+  const { path } = parseRoute(route);
+  const def = routeByPath.get(path);
+  if (def?.tab) await ctx.nav.switchTab(route);
+  else if (path !== ENTRY_ROUTE) await ctx.nav.navigateTo(route);
+}

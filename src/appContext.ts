@@ -1,0 +1,122 @@
+// The one object made at boot: platform, settings, globalData, tools, the page helper,
+// WebIM, the App operations and the navigator. Screens reach it with `useApp()`,
+// templates through the global properties installed by `installApp`.
+import { inject, reactive, type App, type InjectionKey } from 'vue';
+import type { AppContext, GlobalData, PageHelper, Tools } from './appTypes';
+import type { AppConfig } from './config';
+import type { Platform, Permission } from './platform/types';
+import { createWebIM } from './IMSDK';
+import type { ImClient } from './IMSDK/client';
+import { createWsImClient } from './IMSDK/wsClient';
+import { imUploadUrl } from './IMSDK/wsClient';
+import { createBackendSigner, type UserSigner } from './IMSDK/userSig';
+import { createAppOps } from './app';
+import { createPageHelper } from './common/global';
+import { createInterceptor, LOGIN_ROUTE } from './common/interceptor';
+import { createRequest, createTools } from './common/tools';
+import { createNavigator, type PageLoaders, type ShellNavigator } from './shell/navigator';
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('lx-app');
+
+/** The context with the shell's own view of the navigator. */
+export type ShellAppContext = AppContext & { nav: ShellNavigator };
+
+export interface CreateAppContextOptions {
+  platform: Platform;
+  config: AppConfig;
+  /** the chat client; the relay's WebSocket client by default */
+  makeImClient?: (platform: Platform, config: AppConfig) => ImClient;
+  signUser?: UserSigner;
+  /** screens by route path; without it every navigation is refused */
+  pages?: PageLoaders;
+}
+
+export function createGlobalData(): GlobalData {
+  return {
+    token: '',
+    userInfo: {},
+    system: {},
+    clipboarText: undefined,
+    newslist: [],
+    onAddress: {},
+    onCoupon: {},
+    goodsInfo: {},
+    shopCatInfo: undefined,
+    data: undefined,
+  };
+}
+
+function defaultImClient(platform: Platform, config: AppConfig): ImClient {
+  return createWsImClient({
+    url: config.imUrl,
+    appId: config.imAppId,
+    platform,
+    uploadUrl: imUploadUrl(config.imUrl),
+    timeout: config.timeout,
+  });
+}
+
+export function createAppContext(opts: CreateAppContextOptions): ShellAppContext {
+  const { platform, config } = opts;
+  const nav = createNavigator({ pages: opts.pages ?? {} });
+  const globalData = reactive(createGlobalData()) as GlobalData;
+  const getAuth = (name: string) => platform.permissions.request(name as Permission);
+  const tools = createTools({ platform, config, nav, getAuth });
+  const global = createPageHelper({
+    config,
+    globalData,
+    tools,
+    jsonRequest: createRequest({ platform, config, nav }, 'json'),
+  });
+  nav.setGuard(createInterceptor(platform, () => void nav.navigateTo(LOGIN_ROUTE)));
+
+  const WebIM = createWebIM({
+    platform,
+    config,
+    client: (opts.makeImClient ?? defaultImClient)(platform, config),
+    signUser: opts.signUser ?? createBackendSigner(platform, config),
+    onForcedOffline() {
+      globalData.token = '';
+      globalData.userInfo = {};
+      void nav.reLaunch(LOGIN_ROUTE);
+    },
+  });
+
+  const ctx = { platform, config, globalData, tools, global, WebIM, nav, getAuth } as Omit<ShellAppContext, 'app'> &
+    Partial<Pick<ShellAppContext, 'app'>>;
+  ctx.app = createAppOps(ctx as ShellAppContext);
+  return ctx as ShellAppContext;
+}
+
+/** Makes the context reachable from every component of a Vue app. */
+export function installApp(vueApp: App, ctx: AppContext): void {
+  vueApp.provide(APP_KEY, ctx);
+  const props = vueApp.config.globalProperties;
+  props.$tools = ctx.tools;
+  props.$getAuth = ctx.getAuth;
+  props.URL = ctx.global.URL;
+  props.app = ctx.global.app;
+  props.goNext = ctx.global.goNext;
+  props.goBack = ctx.global.goBack;
+  props.showtt = ctx.global.showtt;
+  props.axiosFromToken = ctx.global.axiosFromToken;
+}
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_KEY, null);
+  if (!ctx) throw new Error('useApp() needs the app context: call it in a component of the mounted shell');
+  return ctx;
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $tools: Tools;
+    $getAuth: AppContext['getAuth'];
+    URL: PageHelper['URL'];
+    app: PageHelper['app'];
+    goNext: PageHelper['goNext'];
+    goBack: PageHelper['goBack'];
+    showtt: PageHelper['showtt'];
+    axiosFromToken: PageHelper['axiosFromToken'];
+  }
+}

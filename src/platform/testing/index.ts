@@ -1,0 +1,387 @@
+// In-memory platform for unit and screen tests: every call is recorded and the replies
+// (backend, dialogs, clipboard, payment, pictures) are scripted by the test.
+import { createEventChannel, createLifecycleHub, packageVersion } from '../events';
+import type {
+  ChooseImageResult,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PayProvider,
+  Permission,
+  Platform,
+  PlatformError,
+  ShareOptions,
+  SystemInfo,
+  TempFile,
+  ToastIcon,
+} from '../types';
+
+export interface RecordedCall {
+  name: string;
+  args: unknown[];
+}
+
+/** json / form / open: the three request variants, told apart by their content-type header. */
+export type RequestVariant = 'json' | 'form' | 'open' | 'upload' | 'download' | 'other';
+
+export interface RecordedRequest {
+  url: string;
+  /** relative to the API base URL when under it, else the whole URL */
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  /** the parsed body: a record for JSON and form bodies, the form fields of an upload */
+  body: Record<string, unknown>;
+  variant: RequestVariant;
+  /** the uploaded file */
+  file?: TempFile;
+}
+
+/** `{ status?, body }`, or the body record itself (status 200). */
+export type BackendReply = { status?: number; body: unknown } | Record<string, unknown> | string;
+export type BackendHandler =
+  BackendReply | ((body: Record<string, unknown>, req: RecordedRequest) => BackendReply | Promise<BackendReply>);
+
+export type UiEvent =
+  | { kind: 'toast'; title: string; icon: ToastIcon; duration: number }
+  | { kind: 'hideToast' }
+  | ({ kind: 'modal' } & ModalOptions)
+  | { kind: 'loading'; title: string }
+  | { kind: 'hideLoading' };
+
+export type ModalReply = 'confirm' | 'cancel';
+export type PayOutcome = 'ok' | 'cancel' | 'fail';
+
+export interface TestingPlatform extends Platform {
+  readonly kind: 'testing';
+  /** every platform call, in order */
+  calls: RecordedCall[];
+  /** toasts, dialogs and loading indicators, in order */
+  ui: Platform['ui'] & { log: UiEvent[]; loadingVisible: boolean };
+  /** replies of the next dialogs, in order; an empty script confirms */
+  modalReplies: ModalReply[];
+  clipboardValue: string;
+  failClipboardRead: boolean;
+  payOutcome: PayOutcome;
+  shareOutcome: 'ok' | 'cancel';
+  version: string;
+  android: boolean;
+  /** per permission; absent ones are granted */
+  permissionReplies: Partial<Record<Permission, number>>;
+  /** the pictures the next chooseImage picks; null: the person cancels */
+  nextImages: TempFile[] | null;
+  /** versions installed by installUpdate, and restart count */
+  installed: string[];
+  restarts: number;
+  foreground: boolean;
+  backend: TestingBackend;
+  goBackground(): void;
+  goForeground(): void;
+  /** the stored value as the app wrote it, or undefined when absent */
+  stored(key: string): unknown;
+}
+
+export interface TestingBackend {
+  on(path: string, handler: BackendHandler): void;
+  /** no network for this path: the request fails as a transport error */
+  fail(path: string): void;
+  requests: RecordedRequest[];
+}
+
+export interface TestingPlatformOptions {
+  /** API base URL: recorded paths are relative to it */
+  httpOne?: string;
+  storage?: Record<string, unknown>;
+  appVersion?: string;
+}
+
+const UNSCRIPTED = { code: 1, msg: '', data: {} };
+
+function headerValue(headers: Record<string, string>, name: string): string {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key ? headers[key] : '';
+}
+
+function variantOf(headers: Record<string, string>): RequestVariant {
+  const type = headerValue(headers, 'content-type');
+  if (type === 'application/json') return 'json';
+  if (type === 'application/x-www-form-urlencoded') return 'form';
+  if (type === 'application/json;charset=utf-8') return 'open';
+  return 'other';
+}
+
+function parseBody(text: string, variant: RequestVariant): Record<string, unknown> {
+  if (!text) return {};
+  if (variant === 'form') return Object.fromEntries(new URLSearchParams(text));
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : { value: parsed };
+  } catch {
+    return { text };
+  }
+}
+
+function normalise(reply: BackendReply): { status: number; body: unknown } {
+  if (typeof reply === 'object' && reply !== null && 'body' in reply) {
+    const keys = Object.keys(reply);
+    if (keys.every((k) => k === 'body' || k === 'status')) {
+      const r = reply as { status?: number; body: unknown };
+      return { status: r.status ?? 200, body: r.body };
+    }
+  }
+  return { status: 200, body: reply };
+}
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+const fail = (errMsg: string): PlatformError => ({ errMsg });
+
+export function createTestingPlatform(opts: TestingPlatformOptions = {}): TestingPlatform {
+  const httpOne = opts.httpOne ?? 'http://localhost:8080/api/';
+  const data = new Map<string, unknown>(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, copy(v)]));
+  const handlers = new Map<string, BackendHandler>();
+  const failing = new Set<string>();
+  const events = createEventChannel();
+  const hub = createLifecycleHub();
+  const uiLog: UiEvent[] = [];
+
+  const rec = (name: string, ...args: unknown[]) => void p.calls.push({ name, args });
+  const pathOf = (url: string) => (url.startsWith(httpOne) ? url.slice(httpOne.length) : url);
+
+  async function answer(req: RecordedRequest): Promise<{ status: number; body: unknown }> {
+    p.backend.requests.push(req);
+    // replies arrive later, as they would over a network
+    await Promise.resolve();
+    if (failing.has(req.path)) throw fail('request:fail');
+    const handler = handlers.get(req.path);
+    if (handler === undefined) return { status: 200, body: copy(UNSCRIPTED) };
+    const reply = typeof handler === 'function' ? await handler(req.body, req) : handler;
+    const { status, body } = normalise(reply);
+    return { status, body: copy(body) };
+  }
+
+  const p: TestingPlatform = {
+    kind: 'testing',
+    calls: [],
+    modalReplies: [],
+    clipboardValue: '',
+    failClipboardRead: false,
+    payOutcome: 'ok',
+    shareOutcome: 'ok',
+    version: opts.appVersion ?? '1.0.0',
+    android: false,
+    permissionReplies: {},
+    nextImages: [{ path: 'test://picked-1.png', size: 1024, name: 'picked-1.png', type: 'image/png' }],
+    installed: [],
+    restarts: 0,
+    foreground: true,
+
+    storage: {
+      get(key) {
+        rec('storage.get', key);
+        return data.has(key) ? copy(data.get(key)) : '';
+      },
+      set(key, value) {
+        rec('storage.set', key, value);
+        if (value === undefined) data.delete(key);
+        else data.set(key, copy(value));
+      },
+      remove(key) {
+        rec('storage.remove', key);
+        data.delete(key);
+      },
+      clear() {
+        rec('storage.clear');
+        data.clear();
+      },
+    },
+    stored: (key) => (data.has(key) ? copy(data.get(key)) : undefined),
+
+    backend: {
+      requests: [],
+      on(path, handler) {
+        failing.delete(path);
+        handlers.set(path, handler);
+      },
+      fail(path) {
+        failing.add(path);
+      },
+    },
+
+    async request(req) {
+      rec('request', req);
+      const variant = variantOf(req.headers);
+      const { status, body } = await answer({
+        url: req.url,
+        path: pathOf(req.url),
+        method: req.method,
+        headers: { ...req.headers },
+        body: parseBody(req.body, variant),
+        variant,
+      });
+      const res: HttpResponse = { statusCode: status, data: body, headers: {} };
+      return res;
+    },
+    async uploadFile(req) {
+      rec('uploadFile', req);
+      const { status, body } = await answer({
+        url: req.url,
+        path: pathOf(req.url),
+        method: 'POST',
+        headers: { ...req.headers },
+        body: { ...(req.formData ?? {}) },
+        variant: 'upload',
+        file: req.file,
+      });
+      return { statusCode: status, data: typeof body === 'string' ? body : JSON.stringify(body) };
+    },
+    async downloadFile(req) {
+      rec('downloadFile', req);
+      const { status, body } = await answer({
+        url: req.url,
+        path: pathOf(req.url),
+        method: 'GET',
+        headers: {},
+        body: {},
+        variant: 'download',
+      });
+      const text = typeof body === 'string' ? body : JSON.stringify(body);
+      const bytes = new TextEncoder().encode(text).buffer as ArrayBuffer;
+      req.onProgress?.(1);
+      return { statusCode: status, tempFilePath: `test://download/${p.calls.length}`, bytes };
+    },
+
+    ui: {
+      log: uiLog,
+      loadingVisible: false,
+      showToast(o) {
+        rec('ui.showToast', o);
+        uiLog.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 });
+      },
+      hideToast() {
+        rec('ui.hideToast');
+        uiLog.push({ kind: 'hideToast' });
+      },
+      async showModal(o): Promise<ModalResult> {
+        rec('ui.showModal', o);
+        uiLog.push({ kind: 'modal', ...o });
+        await Promise.resolve();
+        const reply = p.modalReplies.shift() ?? 'confirm';
+        return { confirm: reply === 'confirm', cancel: reply === 'cancel' };
+      },
+      showLoading(o) {
+        rec('ui.showLoading', o);
+        uiLog.push({ kind: 'loading', title: o.title });
+        p.ui.loadingVisible = true;
+      },
+      hideLoading() {
+        rec('ui.hideLoading');
+        uiLog.push({ kind: 'hideLoading' });
+        p.ui.loadingVisible = false;
+      },
+    },
+
+    clipboard: {
+      async get() {
+        rec('clipboard.get');
+        if (p.failClipboardRead) throw fail('getClipboardData:fail');
+        return p.clipboardValue;
+      },
+      async set(text, o) {
+        rec('clipboard.set', text, o);
+        p.clipboardValue = text;
+      },
+    },
+
+    async makePhoneCall(phoneNumber) {
+      rec('makePhoneCall', phoneNumber);
+    },
+    async chooseImage(o): Promise<ChooseImageResult> {
+      rec('chooseImage', o);
+      if (!p.nextImages) throw fail('chooseImage:fail cancel');
+      const files = p.nextImages.slice(0, o.count);
+      return { tempFilePaths: files.map((f) => f.path), tempFiles: files };
+    },
+    previewImage(o) {
+      rec('previewImage', o);
+    },
+    async saveImageToPhotosAlbum(url) {
+      rec('saveImageToPhotosAlbum', url);
+    },
+    async shareToWeChat(o: ShareOptions) {
+      rec('shareToWeChat', o);
+      if (p.shareOutcome === 'cancel') throw fail('share:fail cancel');
+    },
+    async pay(provider: PayProvider, orderInfo: unknown) {
+      rec('pay', provider, orderInfo);
+      await Promise.resolve();
+      if (p.payOutcome === 'cancel') throw fail('requestPayment:fail cancel');
+      if (p.payOutcome === 'fail') throw fail('requestPayment:fail');
+      return { errMsg: 'requestPayment:ok' };
+    },
+
+    permissions: {
+      isAndroid: () => p.android,
+      async request(name) {
+        rec('permissions.request', name);
+        if (!p.android) return 1;
+        return p.permissionReplies[name] ?? 1;
+      },
+    },
+
+    systemInfo(): SystemInfo {
+      return { platform: 'web', windowWidth: 390, windowHeight: 844, statusBarHeight: 0, pixelRatio: 3 };
+    },
+    async appVersion() {
+      rec('appVersion');
+      return p.version;
+    },
+    async installUpdate(pkg, o) {
+      rec('installUpdate', pkg.tempFilePath, o);
+      const version = packageVersion(pkg.bytes);
+      if (!version) throw fail('installUpdate:fail bad package');
+      p.installed.push(version);
+      p.version = version;
+    },
+    restart() {
+      rec('restart');
+      p.restarts += 1;
+    },
+    async saveFile(tempFilePath) {
+      rec('saveFile', tempFilePath);
+      return `test://saved/${tempFilePath.split('/').pop() ?? 'file'}`;
+    },
+    async openDocument(filePath) {
+      rec('openDocument', filePath);
+    },
+
+    events: {
+      on(name, handler) {
+        rec('events.on', name);
+        events.on(name, handler);
+      },
+      off(name, handler) {
+        rec('events.off', name);
+        events.off(name, handler);
+      },
+      emit(name, value) {
+        rec('events.emit', name, value);
+        events.emit(name, value);
+      },
+    },
+    lifecycle: hub.lifecycle,
+    goBackground() {
+      if (!p.foreground) return;
+      p.foreground = false;
+      hub.hide();
+    },
+    goForeground() {
+      if (p.foreground) return;
+      p.foreground = true;
+      hub.show();
+    },
+  };
+  return p;
+}

@@ -1,0 +1,37 @@
+// Mounting the shell: the page stack, its bars and tab bar, and the browser history.
+import { createApp, type App } from 'vue';
+import { installApp, type ShellAppContext } from '../appContext';
+import Shell from './Shell.vue';
+import { attachHistory } from './history';
+
+export { attachHistory, readDeepLink } from './history';
+export { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle';
+export { formatRoute, parseRoute } from './route';
+
+export interface MountedShell {
+  app: App;
+  unmount(): void;
+}
+
+export function mountShell(
+  ctx: ShellAppContext,
+  target: string | Element,
+  opts: { history?: boolean; win?: Window } = {},
+): MountedShell {
+  const win = opts.win ?? window;
+  const app = createApp(Shell, { nav: ctx.nav });
+  installApp(app, ctx);
+  app.mount(target);
+  const detachHistory = opts.history === false ? () => {} : attachHistory(ctx.nav, win);
+  const offShow = ctx.platform.lifecycle.onShow(() => ctx.nav.setForeground(true));
+  const offHide = ctx.platform.lifecycle.onHide(() => ctx.nav.setForeground(false));
+  return {
+    app,
+    unmount() {
+      offShow();
+      offHide();
+      detachHistory();
+      app.unmount();
+    },
+  };
+}

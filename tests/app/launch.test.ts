@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp } from '../kit';
+import { R } from '@/routes';
+import { tinyScreens } from './screens';
+
+const member = { id: 7, mobile: '13800000001', is_vip: 1 };
+
+describe('launch', () => {
+  it.each([
+    { name: 'token and user record with id', storage: { token: 't1', userInfo: member }, route: R.index, refresh: 1 },
+    {
+      name: 'token, user record without id',
+      storage: { token: 't1', userInfo: { mobile: '1' } },
+      route: R.login,
+      refresh: 0,
+    },
+    { name: 'user record, no token', storage: { userInfo: member }, route: R.login, refresh: 0 },
+    { name: 'nothing stored', storage: {}, route: R.login, refresh: 0 },
+  ])('$name → $route', async ({ storage, route, refresh }) => {
+    const { pages } = tinyScreens();
+    const t = await bootApp({ storage, pages });
+    expect(t.route()).toBe(route);
+    expect(t.stack()).toEqual([route]);
+    expect(t.requests('user/index')).toHaveLength(refresh);
+    expect(t.requests('index/richText')).toHaveLength(1);
+  });
+
+  it('stores the system record whatever its code and restores the session mirror', async () => {
+    const { pages } = tinyScreens();
+    const t = await bootApp({
+      storage: { token: 't1', userInfo: member },
+      backend: {
+        'index/richText': { code: 0, msg: '', data: { is_ce: 1, service: '400' } },
+        'user/index': { code: 1, msg: '', data: { ...member, nickname: 'Lan' } },
+      },
+      pages,
+    });
+    expect(t.platform.stored('system')).toEqual({ is_ce: 1, service: '400' });
+    expect(t.ctx.globalData.system).toEqual({ is_ce: 1, service: '400' });
+    expect(t.ctx.globalData.token).toBe('t1');
+    expect(t.ctx.globalData.userInfo.nickname).toBe('Lan');
+    expect(t.requests('user/index')[0].body).toEqual({ token: 't1' });
+  });
+
+  it('stops after a transport failure of the system record: no refresh, stored record kept', async () => {
+    const { pages } = tinyScreens();
+    const t = await bootApp({
+      storage: { token: 't1', userInfo: member, system: { service: 'old' } },
+      offline: ['index/richText'],
+      pages,
+    });
+    expect(t.route()).toBe(R.login);
+    expect(t.requests('user/index')).toHaveLength(0);
+    expect(t.platform.stored('system')).toEqual({ service: 'old' });
+    expect(t.ctx.globalData.system).toEqual({});
+    expect(t.platform.ui.loadingVisible).toBe(false);
+  });
+});
