@@ -1,0 +1,74 @@
+// Opening the database: schema, seed once, persistence in a file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../passwords';
+import { openDb, type Db } from './index';
+import { seedSystemRecord } from './system';
+
+const open: Db[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  open.splice(0).forEach((db) => db.open && db.close());
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lx-db-'));
+  dirs.push(dir);
+  return join(dir, 'nested', 'app.db');
+}
+
+function opened(file: string, opts?: Parameters<typeof openDb>[1]): Db {
+  const db = openDb(file, opts);
+  open.push(db);
+  return db;
+}
+
+describe('the seed', () => {
+  it('holds the members, the professor and the staff', () => {
+    const db = opened(':memory:');
+    const users = db.prepare('SELECT mobile, nickname, is_vip, opentime, viptime FROM users ORDER BY mobile').all();
+    expect(users.map((u) => (u as { mobile: string }).mobile)).toEqual([
+      '13800000000',
+      '13800000001',
+      '13800000002',
+      '13800000003',
+      '13900000000',
+      '13900000001',
+      '13900000002',
+      '13900000003',
+    ]);
+    expect(users.slice(0, 4).map((u) => (u as { is_vip: number }).is_vip)).toEqual([0, 1, 2, 3]);
+    expect(users[4]).toMatchObject({ nickname: '岚溪教授' });
+  });
+
+  it('gives the seeded accounts the demo password, salted per account', async () => {
+    const db = opened(':memory:', { demoPassword: 'seed-pass-1' });
+    const rows = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
+    for (const { password_hash } of rows.slice(0, 2)) {
+      expect(password_hash).not.toContain('seed-pass-1');
+      expect(await verifyPassword('seed-pass-1', password_hash)).toBe(true);
+    }
+  });
+});
+
+describe('a database file', () => {
+  it('uses WAL and keeps its data across openings without seeding twice', () => {
+    const file = tempFile();
+    const first = opened(file);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    first.prepare("UPDATE users SET nickname = '改过的名字' WHERE mobile = '13800000000'").run();
+    first.close();
+    const again = opened(file);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
+    expect(again.prepare("SELECT nickname FROM users WHERE mobile = '13800000000'").get()).toEqual({
+      nickname: '改过的名字',
+    });
+    expect(again.prepare('SELECT COUNT(*) AS n FROM system_record').get()).toEqual({
+      n: Object.keys(seedSystemRecord).length,
+    });
+  });
+});

@@ -1,0 +1,85 @@
+// Settings from the environment, and the secret keys kept in the data folder.
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lx-settings-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+it('falls back to the demo defaults', () => {
+  const s = loadSettings({ DATA_DIR: dataDir });
+  expect(s).toMatchObject({
+    port: 8080,
+    host: '0.0.0.0',
+    dataDir,
+    imAppId: '1600000001',
+    rtcAppId: '1700000001',
+    demoNewVersion: null,
+    demoPassword: 'lanxi123456',
+  });
+  expect(s.distDir).toMatch(/dist$/);
+});
+
+describe.each([
+  ['IM_SECRET_KEY', 'im-secret-key', 'imSecretKey'],
+  ['RTC_SECRET_KEY', 'rtc-secret-key', 'rtcSecretKey'],
+] as const)('%s', (variable, file, field) => {
+  it('is made at first start, kept with mode 0600 and reused', () => {
+    const first = loadSettings({ DATA_DIR: dataDir })[field];
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(dataDir, file), 'utf8').trim()).toBe(first);
+    expect(loadSettings({ DATA_DIR: dataDir })[field]).toBe(first);
+  });
+
+  it('is taken from the environment when given', () => {
+    const key = 'AB'.repeat(32);
+    expect(loadSettings({ DATA_DIR: dataDir, [variable]: key })[field]).toBe(key.toLowerCase());
+  });
+
+  it('refuses a malformed key without repeating it', () => {
+    const bad = 'not-a-key-but-a-secret-1234';
+    expect(() => loadSettings({ DATA_DIR: dataDir, [variable]: bad })).toThrow(variable);
+    try {
+      loadSettings({ DATA_DIR: dataDir, [variable]: bad });
+    } catch (err) {
+      expect(String(err)).not.toContain(bad);
+    }
+  });
+
+  it('refuses a damaged key file', () => {
+    writeFileSync(join(dataDir, file), 'xyz');
+    expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow();
+  });
+});
+
+it.each([
+  [{ PORT: 'http' }, /PORT/],
+  [{ PORT: '70000' }, /PORT/],
+  [{ DEMO_NEW_VERSION: 'latest' }, /DEMO_NEW_VERSION/],
+])('refuses %j', (env, message) => {
+  expect(() => loadSettings({ DATA_DIR: dataDir, ...env })).toThrow(message);
+});
+
+it('reads the other settings', () => {
+  const s = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '9090',
+    HOST: '127.0.0.1',
+    IM_APP_ID: '1600000099',
+    DEMO_NEW_VERSION: '1.1.0',
+    DEMO_PASSWORD: 'another-pass',
+  });
+  expect(s).toMatchObject({
+    port: 9090,
+    host: '127.0.0.1',
+    imAppId: '1600000099',
+    demoNewVersion: '1.1.0',
+    demoPassword: 'another-pass',
+  });
+});

@@ -1,0 +1,78 @@
+// Serving the built app: precompressed files and their cache rules.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { compressDir } from '../scripts/compress';
+import { startTestServer, type TestServer } from './testing/server';
+
+let dist: string;
+let s: TestServer;
+const script = `console.log(${JSON.stringify('岚溪'.repeat(400))});\n`;
+
+beforeEach(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'lx-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'static'));
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>岚溪教授</title>${'<!-- -->'.repeat(200)}`);
+  writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), script);
+  writeFileSync(join(dist, 'assets', 'tiny-1b2c.css'), 'a{color:red}');
+  writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  compressDir(dist);
+  s = await startTestServer({ DIST_DIR: dist });
+});
+afterEach(async () => {
+  await s.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+
+describe('precompressed files', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+  ])('sends the %s file when the browser accepts it', async (encoding, accept, decode) => {
+    const res = await get('/assets/index-3f2a9c.js', { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(script);
+  });
+
+  it('sends the plain file to a browser that accepts no encoding', async () => {
+    const res = await get('/assets/index-3f2a9c.js');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(script);
+  });
+
+  it('compresses only text files over 1 kB', async () => {
+    const small = await get('/assets/tiny-1b2c.css', { 'accept-encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body).toBe('a{color:red}');
+  });
+});
+
+describe('cache rules', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable'],
+    ['/static/logo.png', 'public, max-age=3600'],
+  ])('%s is sent with %s', async (url, cacheControl) => {
+    const res = await get(url, { 'accept-encoding': 'br, gzip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+it('answers 404 for a missing file', async () => {
+  expect((await get('/assets/missing.js')).statusCode).toBe(404);
+});
+
+it('tells to build the app when DIST_DIR holds no build', async () => {
+  rmSync(join(dist, 'index.html'));
+  const res = await get('/');
+  expect(res.body).toContain('npm run build');
+});
