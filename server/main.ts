@@ -2,11 +2,12 @@
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { openDb } from './db/index';
+import { readableLogStream } from './logFormat';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
 const db = openDb(join(settings.dataDir, 'app.db'), { demoPassword: settings.demoPassword });
-const app = await buildApp({ db, settings, logger: { level: 'info' } });
+const app = await buildApp({ db, settings, logger: { level: 'info', stream: readableLogStream() } });
 
 const close = async () => {
   await app.close();
