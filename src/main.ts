@@ -1,0 +1,14 @@
+// Boot: the browser platform, the app context, the shell, then the launch.
+import { config } from './config';
+import { createAppContext } from './appContext';
+import { startApp } from './app';
+import { createWebPlatform } from './platform/web';
+import { mountShell, readDeepLink } from './shell';
+import { pageLoaders } from './shell/pages';
+
+// read before the shell writes the address of its first page
+const deepLink = readDeepLink(location.hash);
+const platform = createWebPlatform(config);
+const ctx = createAppContext({ platform, config, pages: pageLoaders });
+mountShell(ctx, '#app');
+void startApp(ctx, { deepLink });

@@ -1,0 +1,233 @@
+// The browser implementation of the platform.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import type { AppConfig } from '../../config';
+import { createEventChannel, createLifecycleHub, packageVersion } from '../events';
+import type { ChooseImageResult, Platform, PlatformError, TempFile, ToastIcon } from '../types';
+import { downloadFile, request, uploadFile } from './http';
+
+/** the app's keys in localStorage */
+export const STORAGE_PREFIX = 'lx:';
+/** the version an installed update recorded; outside the app's prefix so clear() keeps it */
+export const INSTALLED_VERSION_KEY = 'lx-platform:installed-version';
+
+const SOURCE = '[platform/web]';
+
+type VantToastType = 'text' | 'success' | 'fail' | 'loading';
+const TOAST_TYPE: Record<ToastIcon, VantToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+const fail = (errMsg: string): PlatformError => ({ errMsg });
+
+function createStorage(store: Storage): Platform['storage'] {
+  return {
+    get(key) {
+      const raw = store.getItem(STORAGE_PREFIX + key);
+      if (raw === null) return '';
+      try {
+        return JSON.parse(raw) as unknown;
+      } catch {
+        return raw;
+      }
+    },
+    set(key, value) {
+      try {
+        if (value === undefined) store.removeItem(STORAGE_PREFIX + key);
+        else store.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+      } catch (err) {
+        console.error(`${SOURCE} storage write of "${key}" failed`, err);
+      }
+    },
+    remove(key) {
+      store.removeItem(STORAGE_PREFIX + key);
+    },
+    clear() {
+      const ours: string[] = [];
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i);
+        if (key?.startsWith(STORAGE_PREFIX)) ours.push(key);
+      }
+      for (const key of ours) store.removeItem(key);
+    },
+  };
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // no clipboard API (plain http, old browser): the selection way
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;';
+  document.body.appendChild(area);
+  area.select();
+  const done = document.execCommand('copy');
+  area.remove();
+  if (!done) throw fail('setClipboardData:fail');
+}
+
+function pickImages(count: number, camera: boolean): Promise<ChooseImageResult> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = () => input.remove();
+    input.addEventListener('change', () => {
+      const files: TempFile[] = [...(input.files ?? [])].slice(0, count).map((file) => ({
+        path: URL.createObjectURL(file),
+        size: file.size,
+        name: file.name,
+        type: file.type,
+        blob: file,
+      }));
+      finish();
+      if (files.length) resolve({ tempFilePaths: files.map((f) => f.path), tempFiles: files });
+      else reject(fail('chooseImage:fail cancel'));
+    });
+    input.addEventListener('cancel', () => {
+      finish();
+      reject(fail('chooseImage:fail cancel'));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function createWebPlatform(config: AppConfig): Platform {
+  allowMultipleToast();
+  let loading: ReturnType<typeof showLoadingToast> | null = null;
+  let toast: ReturnType<typeof showToast> | null = null;
+  const hub = createLifecycleHub();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') hub.show();
+    else hub.hide();
+  });
+
+  return {
+    kind: 'web',
+    storage: createStorage(window.localStorage),
+    request,
+    uploadFile,
+    downloadFile,
+
+    ui: {
+      showToast(o) {
+        toast?.close();
+        toast = showToast({ message: o.title, type: TOAST_TYPE[o.icon ?? 'none'], duration: o.duration ?? 2000 });
+      },
+      hideToast() {
+        toast?.close();
+        toast = null;
+      },
+      async showModal(o) {
+        const { showDialog } = await import('./lazyUi');
+        try {
+          await showDialog({
+            title: o.title ?? '',
+            message: o.content ?? '',
+            showCancelButton: o.showCancel ?? true,
+            confirmButtonText: o.confirmText ?? '确定',
+            cancelButtonText: o.cancelText ?? '取消',
+            confirmButtonColor: '#46adaa',
+          });
+          return { confirm: true, cancel: false };
+        } catch {
+          return { confirm: false, cancel: true };
+        }
+      },
+      showLoading(o) {
+        loading?.close();
+        // the screen stays touchable while a request runs
+        loading = showLoadingToast({ message: o.title, forbidClick: false, duration: 0 });
+      },
+      hideLoading() {
+        loading?.close();
+        loading = null;
+      },
+    },
+
+    clipboard: {
+      async get() {
+        if (!navigator.clipboard?.readText) throw fail('getClipboardData:fail');
+        return navigator.clipboard.readText();
+      },
+      set: (text) => copyText(text),
+    },
+
+    async makePhoneCall(phoneNumber) {
+      location.href = `tel:${encodeURIComponent(phoneNumber)}`;
+    },
+    chooseImage(o) {
+      const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
+      return pickImages(Math.max(1, o.count), camera);
+    },
+    previewImage(o) {
+      void import('./lazyUi').then(({ showImagePreview }) =>
+        showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }),
+      );
+    },
+    async saveImageToPhotosAlbum(url) {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = url.split('/').pop()?.split('?')[0] || 'picture';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
+    async shareToWeChat(o) {
+      const { shareWithSheet } = await import('./sheets');
+      return shareWithSheet(o);
+    },
+    async pay(provider, orderInfo) {
+      const { payWithSheet } = await import('./sheets');
+      return payWithSheet(provider, orderInfo, config.timeout);
+    },
+
+    permissions: {
+      // a browser has no run-time permissions of its own to ask for up front
+      isAndroid: () => false,
+      request: async () => 1,
+    },
+
+    systemInfo() {
+      return {
+        platform: 'web',
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+        pixelRatio: window.devicePixelRatio || 1,
+      };
+    },
+    async appVersion() {
+      return window.localStorage.getItem(INSTALLED_VERSION_KEY) || config.appVersion;
+    },
+    async installUpdate(pkg) {
+      const version = packageVersion(pkg.bytes);
+      if (!version) throw fail('installUpdate:fail bad package');
+      window.localStorage.setItem(INSTALLED_VERSION_KEY, version);
+    },
+    restart() {
+      location.reload();
+    },
+    async saveFile(tempFilePath) {
+      return tempFilePath;
+    },
+    async openDocument(filePath) {
+      window.open(filePath, '_blank', 'noopener');
+    },
+
+    events: createEventChannel(),
+    lifecycle: hub.lifecycle,
+  };
+}
