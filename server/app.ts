@@ -38,7 +38,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
   await app.register(websocket);
 
-  ensureVersions(db, [APP_VERSION, ...(settings.demoNewVersion ? [settings.demoNewVersion] : [])], now() / 1000);
+  ensureVersions(
+    db,
+    [APP_VERSION, ...(settings.demoNewVersion ? [settings.demoNewVersion] : [])],
+    Math.floor(now() / 1000),
+  );
   const ctx: ServerContext = {
     app,
     api: apiRouter(app, db),
