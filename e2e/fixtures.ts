@@ -33,7 +33,8 @@ async function startServer(): Promise<{ server: DemoServer; stop: () => Promise<
   if (existsSync(key)) copyFileSync(key, join(dataDir, 'update-signing-key.pem'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // the journeys sign one number in twice within a minute
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_RESEND_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

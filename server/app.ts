@@ -48,7 +48,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     api: apiRouter(app, db),
     db,
     settings,
-    codes: codeStore(db, now),
+    codes: codeStore(db, now, settings.smsResendSeconds * 1000),
     now,
     uploadsDir,
     updateKeys: ensureUpdateKeys(settings.dataDir),

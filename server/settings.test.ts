@@ -62,6 +62,7 @@ it.each([
   [{ PORT: 'http' }, /PORT/],
   [{ PORT: '70000' }, /PORT/],
   [{ DEMO_NEW_VERSION: 'latest' }, /DEMO_NEW_VERSION/],
+  [{ SMS_RESEND_SECONDS: '-1' }, /SMS_RESEND_SECONDS/],
 ])('refuses %j', (env, message) => {
   expect(() => loadSettings({ DATA_DIR: dataDir, ...env })).toThrow(message);
 });
@@ -74,8 +75,10 @@ it('reads the other settings', () => {
     IM_APP_ID: '1600000099',
     DEMO_NEW_VERSION: '1.1.0',
     DEMO_PASSWORD: 'another-pass',
+    SMS_RESEND_SECONDS: '0',
   });
   expect(s).toMatchObject({
+    smsResendSeconds: 0,
     port: 9090,
     host: '127.0.0.1',
     imAppId: '1600000099',

@@ -17,6 +17,8 @@ export interface Settings {
   demoNewVersion: string | null;
   /** the password of the seeded accounts */
   demoPassword: string;
+  /** the least time between two codes for one number */
+  smsResendSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +58,15 @@ function port(env: Env): number {
   return n;
 }
 
+function seconds(env: Env, key: string, fallback: number): number {
+  const text = value(env, key);
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`settings: ${key} ${JSON.stringify(text)} is not a whole number of seconds`);
+  return n;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(value(env, 'DATA_DIR') || './data');
   const demoNewVersion = value(env, 'DEMO_NEW_VERSION') || null;
@@ -73,5 +84,6 @@ export function loadSettings(env: Env = process.env): Settings {
     rtcSecretKey: secretKey(env, 'RTC_SECRET_KEY', dataDir, 'rtc-secret-key'),
     demoNewVersion,
     demoPassword: value(env, 'DEMO_PASSWORD') || 'lanxi123456',
+    smsResendSeconds: seconds(env, 'SMS_RESEND_SECONDS', 60),
   };
 }

@@ -34,7 +34,7 @@ export interface CodeStore {
   consume(mobile: string, event: CodeEvent, code: string): string | null;
 }
 
-export function codeStore(db: Db, now: () => number = Date.now): CodeStore {
+export function codeStore(db: Db, now: () => number = Date.now, resendGapMs = RESEND_GAP_MS): CodeStore {
   const recent = db.prepare(
     'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE mobile = ? AND created_at > ?',
   );
@@ -52,7 +52,7 @@ export function codeStore(db: Db, now: () => number = Date.now): CodeStore {
     issue: db.transaction((mobile: string, event: CodeEvent) => {
       const t = now();
       const { n, last } = recent.get(mobile, t - 24 * 3600 * 1000) as { n: number; last: number | null };
-      if (last !== null && t - last < RESEND_GAP_MS) return { error: TOO_SOON };
+      if (last !== null && t - last < resendGapMs) return { error: TOO_SOON };
       if (n >= DAILY_LIMIT) return { error: DAILY_LIMIT_REACHED };
       const code = String(randomInt(0, 1000000)).padStart(6, '0');
       // only the newest code of a purpose counts
