@@ -23,6 +23,7 @@ export function readDeepLink(hash: string): string | null {
 export function attachHistory(nav: ShellNavigator, win: Window = window): () => void {
   let seq = 0;
   let armed = 0;
+  let written = '';
 
   const ownHash = () => {
     const top = nav.top();
@@ -34,6 +35,7 @@ export function attachHistory(nav: ShellNavigator, win: Window = window): () => 
   };
   const write = (push: boolean) => {
     const url = ownHash();
+    written = url;
     const state: OwnState = { lx: armed };
     if (push) win.history.pushState(state, '', url);
     else win.history.replaceState(state, '', url);
@@ -49,6 +51,7 @@ export function attachHistory(nav: ShellNavigator, win: Window = window): () => 
     seq += 1;
     armed = seq;
     win.history.replaceState({ lx: armed } satisfies OwnState, '', win.location.href);
+    written = win.location.hash;
     const top = nav.top();
     const { path, query } = parseRoute(text);
     if (!text || (top && formatRoute(top.path, top.query) === formatRoute(path, query))) {
@@ -62,8 +65,9 @@ export function attachHistory(nav: ShellNavigator, win: Window = window): () => 
 
   function onLocationChange() {
     const id = stateId();
-    if (id === armed) return;
-    if (id === null) {
+    if (id === armed && win.location.hash === written) return;
+    // a typed address makes a new entry without state (some engines keep the old state)
+    if (id === null || id === armed) {
       openTyped();
     } else if (id < armed) {
       arm();

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routeTable, R } from '@/routes';
+import { bootApp } from '../kit';
+import { tinyScreens } from './screens';
+
+const notBuilt = R.professor;
+
+async function boot(storage: Record<string, unknown> = {}) {
+  const screens = tinyScreens([notBuilt]);
+  const t = await bootApp({ pages: screens.pages, storage, launch: false, route: R.index });
+  return { t, log: screens.log };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('navigation guard', () => {
+  const forward = routeTable.filter((r) => !r.tab && r.path !== notBuilt);
+
+  it.each([
+    ['with a token', { token: 't' }],
+    ['without a token', {}],
+  ])('lets every forward route of the table through %s', async (_name, storage) => {
+    const { t } = await boot(storage);
+    for (const r of forward) {
+      await expect(t.ctx.nav.navigateTo(`/${r.path}?id=1`)).resolves.toBe(true);
+    }
+    expect(t.stack()).toHaveLength(forward.length + 1);
+    expect(t.toasts()).toEqual([]);
+    expect(t.modals()).toEqual([]);
+  });
+});
+
+describe('navigator', () => {
+  it('refuses a tab screen by forward navigation, with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { t } = await boot();
+    await expect(t.ctx.nav.navigateTo(`/${R.mall}`)).resolves.toBe(false);
+    expect(t.stack()).toEqual([R.index]);
+    expect(warn.mock.calls.join(' ')).toContain(R.mall);
+  });
+
+  it.each([
+    ['a route whose screen is not built yet', `/${notBuilt}`],
+    ['a route not in the table', '/pages/nowhere/nowhere'],
+  ])('refuses %s with a warning naming it', async (_name, route) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { t } = await boot();
+    await expect(t.ctx.nav.navigateTo(route)).resolves.toBe(false);
+    expect(t.stack()).toEqual([R.index]);
+    expect(warn.mock.calls.join(' ')).toContain(route.slice(1));
+  });
+
+  it('decodes query values once and accepts routes without the leading slash', async () => {
+    const { t, log } = await boot();
+    await t.ctx.nav.navigateTo(`${R.todayStar}?type=1&keyword=%E5%A5%BD%2520`);
+    await t.flush();
+    expect(t.query()).toEqual({ type: '1', keyword: '好%20' });
+    expect(log.events).toContain('todayStar:load {"type":"1","keyword":"好%20"}');
+  });
+
+  it('runs the page lifecycle in order and keeps a covered page state', async () => {
+    const { t, log } = await boot();
+    await t.tap('count 0');
+    log.events.length = 0;
+    await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
+    await t.flush();
+    expect(log.events).toEqual(['index:hide', 'zhiBo:load', 'zhiBo:show']);
+    await t.back();
+    expect(log.events.slice(3)).toEqual(['zhiBo:unload', 'index:show']);
+    expect(t.text()).toContain('count 1');
+  });
+
+  it('switchTab closes the pages above and keeps tab instances alive', async () => {
+    const { t, log } = await boot();
+    await t.tap('count 0');
+    await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
+    await t.ctx.nav.switchTab(`/${R.mall}`);
+    await t.flush();
+    expect(t.stack()).toEqual([R.mall]);
+    await t.tap('首页');
+    expect(t.stack()).toEqual([R.index]);
+    expect(t.text()).toContain('count 1');
+    expect(log.events.filter((e) => e === 'index:load')).toHaveLength(1);
+    expect(log.events).toContain('zhiBo:unload');
+  });
+
+  it('reLaunch closes every page, tabs included', async () => {
+    const { t, log } = await boot();
+    await t.tap('count 0');
+    await t.ctx.nav.switchTab(`/${R.me}`);
+    await t.ctx.nav.reLaunch(`/${R.login}`);
+    await t.flush();
+    expect(t.stack()).toEqual([R.login]);
+    expect(log.events).toEqual(expect.arrayContaining(['index:unload', 'me:unload']));
+    await t.ctx.nav.switchTab(`/${R.index}`);
+    await t.flush();
+    expect(t.text()).toContain('count 0');
+  });
+
+  it.each([
+    [1, [R.index, R.zhiBo, R.todayStar]],
+    [2, [R.index, R.zhiBo]],
+    [9, [R.index]],
+  ])('navigateBack(%i) closes that many pages, never the root', async (delta, stack) => {
+    const { t } = await boot();
+    for (const r of [R.zhiBo, R.todayStar, R.keDet]) await t.ctx.nav.navigateTo(`/${r}`);
+    t.ctx.nav.navigateBack(delta);
+    await t.flush();
+    expect(t.stack()).toEqual(stack);
+  });
+
+  it('redirectTo replaces the top page', async () => {
+    const { t, log } = await boot();
+    await t.ctx.nav.navigateTo(`/${R.healthDiary}`);
+    await t.ctx.nav.redirectTo(`/${R.zhiBo}?id=2`);
+    await t.flush();
+    expect(t.stack()).toEqual([R.index, R.zhiBo]);
+    expect(log.events).toContain('healthDiary:unload');
+  });
+
+  it('the back key: onBackPress true keeps the page; on a root page nothing happens', async () => {
+    const { t, log } = await boot();
+    await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
+    log.keepOnBack.add(R.zhiBo);
+    await t.back();
+    expect(t.stack()).toEqual([R.index, R.zhiBo]);
+    log.keepOnBack.clear();
+    await t.back();
+    await t.back();
+    expect(t.stack()).toEqual([R.index]);
+  });
+
+  it('draws the bar of the route: title, colours and a back arrow over another page', async () => {
+    const { t } = await boot();
+    await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
+    await t.flush();
+    const bar = t.page().querySelector<HTMLElement>('.lx-bar')!;
+    expect(bar.textContent).toContain('直播列表');
+    expect(bar.style.background).toMatch(/#46adaa|rgb\(70, 173, 170\)/);
+    expect(bar.querySelector('[aria-label="返回"]')).not.toBeNull();
+    await t.tap('返回');
+    expect(t.route()).toBe(R.index);
+    expect(t.page().querySelector('.lx-bar')).toBeNull();
+  });
+
+  it('hides and shows the top page with the app', async () => {
+    const { t, log } = await boot();
+    log.events.length = 0;
+    t.platform.goBackground();
+    t.platform.goForeground();
+    expect(log.events).toEqual(['index:hide', 'index:show']);
+  });
+});
+
+describe('browser address', () => {
+  it('shows the top route with its query in the address', async () => {
+    const { t } = await boot();
+    await t.ctx.nav.navigateTo(`/${R.keDet}?id=7&number=2`);
+    await t.flush();
+    expect(location.hash).toBe(`#/${R.keDet}?id=7&number=2`);
+  });
+
+  it('opens a typed route as a forward navigation, a tab route by switching', async () => {
+    const { t } = await boot();
+    location.hash = `#/${R.keDet}?id=5`;
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await t.flush();
+    expect(t.stack()).toEqual([R.index, R.keDet]);
+    expect(t.query()).toEqual({ id: '5' });
+    location.hash = `#/${R.me}`;
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await t.flush();
+    expect(t.stack()).toEqual([R.me]);
+  });
+
+  it('treats the back button as the back key', async () => {
+    const { t } = await boot();
+    await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
+    await t.flush();
+    // what the browser does on back: the entry below becomes current
+    history.replaceState({ lx: 0 }, '', `#/${R.index}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    await t.flush();
+    expect(t.stack()).toEqual([R.index]);
+    expect(location.hash).toBe(`#/${R.index}`);
+    expect(history.state).not.toEqual({ lx: 0 });
+  });
+
+  it('opens a deep link after the launch, over the home tab', async () => {
+    const { pages } = tinyScreens();
+    const t = await bootApp({
+      pages,
+      storage: { token: 't', userInfo: { id: 1, mobile: '13800000001' } },
+      backend: { 'user/index': { code: 1, msg: '', data: { id: 1, mobile: '13800000001' } } },
+      route: `pages/mall/goodsDet?id=7`,
+    });
+    expect(t.stack()).toEqual([R.index, 'pages/mall/goodsDet']);
+    expect(t.query()).toEqual({ id: '7' });
+  });
+});
