@@ -55,4 +55,37 @@ describe('launch', () => {
     expect(t.ctx.globalData.system).toEqual({});
     expect(t.platform.ui.loadingVisible).toBe(false);
   });
+
+  it('opens the entry screen and runs the chat check while the system record is on its way', async () => {
+    const { pages } = tinyScreens();
+    let release = () => {};
+    const held = new Promise<Record<string, unknown>>(
+      (resolve) => (release = () => resolve({ code: 1, msg: '', data: {} })),
+    );
+    const t = await bootApp({
+      storage: { token: 't1', userInfo: member },
+      backend: { 'index/richText': () => held, 'user/index': { code: 1, msg: '', data: member } },
+      pages,
+    });
+    expect(t.stack()).toEqual([R.login]);
+    expect(t.im.loginCalls.map((c) => c.userID)).toEqual([member.mobile]);
+    expect(t.platform.ui.loadingVisible).toBe(true);
+    release();
+    await t.flush();
+    expect(t.stack()).toEqual([R.index]);
+    expect(t.platform.ui.loadingVisible).toBe(false);
+  });
+
+  it('meets an HTTP 401 of the system record with the login prompt and goes no further', async () => {
+    const { pages } = tinyScreens();
+    const t = await bootApp({
+      storage: { token: 't1', userInfo: member, system: { service: 'old' } },
+      backend: { 'index/richText': { status: 401, body: '' } },
+      pages,
+    });
+    expect(t.modals().map((m) => m.title)).toEqual(['温馨提示']);
+    expect(t.stack()).toEqual([R.login]);
+    expect(t.requests('user/index')).toHaveLength(0);
+    expect(t.platform.stored('system')).toBeUndefined();
+  });
 });
