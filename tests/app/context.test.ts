@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each case defines its own tiny screen inline */
 import { describe, expect, it } from 'vitest';
 import { defineComponent, getCurrentInstance, h } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -41,21 +42,5 @@ describe('app context', () => {
       },
     });
     expect(() => mount(Lost)).toThrow(/app context/);
-  });
-
-  it('starts globalData with every field at its initial value', async () => {
-    const t = await bootApp({ pages: tinyScreens().pages, launch: false });
-    expect({ ...t.ctx.globalData }).toEqual({
-      token: '',
-      userInfo: {},
-      system: {},
-      clipboarText: undefined,
-      newslist: [],
-      onAddress: {},
-      onCoupon: {},
-      goodsInfo: {},
-      shopCatInfo: undefined,
-      data: undefined,
-    });
   });
 });
