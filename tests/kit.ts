@@ -174,11 +174,15 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
       );
       const labelled = all.find((n) => n.getAttribute('alt') === text || n.getAttribute('aria-label') === text);
       if (labelled) return labelled;
-      // the innermost element whose whole text is the text, else the innermost that contains it
-      const exact = all.filter((n) => squash(visibleText(n)) === text);
-      if (exact.length) return exact[exact.length - 1];
-      const partial = all.filter((n) => squash(visibleText(n)).includes(text));
-      if (partial.length) return partial[partial.length - 1];
+      // the first innermost element whose whole text is the text, else the first innermost that contains it
+      for (const matches of [
+        (n: HTMLElement) => squash(visibleText(n)) === text,
+        (n: HTMLElement) => squash(visibleText(n)).includes(text),
+      ]) {
+        const hits = all.filter(matches);
+        const innermost = hits.find((n) => !hits.some((m) => m !== n && n.contains(m)));
+        if (innermost) return innermost;
+      }
     }
     throw new Error(`nothing to tap with the text "${text}" on ${ctx.nav.top()?.path}: ${t.text()}`);
   }
