@@ -44,13 +44,16 @@ export function searchRoute(text: string): string {
  */
 export async function shareTokenCheck(ctx: AppContext): Promise<void> {
   const { app, globalData, platform, WebIM } = ctx;
-  if (globalData.clipboarText) app.clipboarFn(globalData.clipboarText);
+  const held = globalData.clipboarText;
+  if (held) app.clipboarFn(held);
   let text: string;
   try {
     text = await platform.clipboard.get();
   } catch {
     return;
   }
+  // the clipboard may still hold the token just opened (clearing it is not awaited, or failed)
+  if (held && text === held) return;
   if (app.hasSession() && WebIM.conn.isReady()) app.clipboarFn(text);
   else globalData.clipboarText = text;
 }

@@ -136,6 +136,18 @@ describe('home screen', () => {
       expect(t.ctx.globalData.clipboarText).toBe('');
     });
 
+    it('opens a held token once even when the clipboard keeps it', async () => {
+      const t = await openHome({ im: { failLogin: true } });
+      t.platform.clipboardValue = token;
+      t.platform.clipboard.set = async () => {
+        throw { errMsg: 'setClipboardData:fail' };
+      };
+      await showAgain(t);
+      t.im.setReady(true);
+      await showAgain(t);
+      expect(t.stack()).toEqual([R.index, R.keDet]);
+    });
+
     it('opens at once when chat is ready', async () => {
       const t = await openHome();
       t.platform.clipboardValue = token;
