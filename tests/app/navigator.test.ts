@@ -145,6 +145,25 @@ describe('navigator', () => {
     expect(t.page().querySelector('.lx-bar')).toBeNull();
   });
 
+  it('shows the tab bar on tab screens only, the current tab in the selected colour', async () => {
+    const { t } = await boot();
+    const tab = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('.lx-tabbar__item')].find((n) => n.textContent === text)!;
+    expect([...document.querySelectorAll('.lx-tabbar__item')].map((n) => n.textContent)).toEqual([
+      '首页',
+      '商店',
+      '购物车',
+      '聊天',
+      '我的',
+    ]);
+    expect(tab('首页').style.color).toMatch(/#55adab|rgb\(85, 173, 171\)/);
+    expect(tab('首页').querySelector('img')?.getAttribute('src')).toMatch(/static\/shouye_fill\.png$/);
+    expect(tab('我的').style.color).toMatch(/#9AA2B5|rgb\(154, 162, 181\)/i);
+    await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
+    await t.flush();
+    expect(document.querySelector('.lx-tabbar')).toBeNull();
+  });
+
   it('hides and shows the top page with the app', async () => {
     const { t, log } = await boot();
     log.events.length = 0;

@@ -153,3 +153,33 @@ describe('payment sheet', () => {
     if (posts) expect(fetch.mock.calls[0]).toEqual([info.notify_url, expect.objectContaining({ method: 'POST' })]);
   });
 });
+
+describe('web events and lifecycle', () => {
+  it('off(name) without a handler drops every subscriber; a failing handler does not stop the others', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { events } = createWebPlatform(config);
+    const got: unknown[] = [];
+    events.on('onTextMessage', () => {
+      throw new Error('screen bug');
+    });
+    events.on('onTextMessage', (v) => got.push(v));
+    events.emit('onTextMessage', 1);
+    events.off('onTextMessage');
+    events.emit('onTextMessage', 2);
+    expect(got).toEqual([1]);
+  });
+
+  it('reports the page becoming hidden and visible as background and foreground', () => {
+    const { lifecycle } = createWebPlatform(config);
+    const seen: string[] = [];
+    const offShow = lifecycle.onShow(() => seen.push('show'));
+    lifecycle.onHide(() => seen.push('hide'));
+    for (const state of ['hidden', 'visible'] as const) {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    offShow();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['hide', 'show']);
+  });
+});
