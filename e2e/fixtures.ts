@@ -80,7 +80,6 @@ async function startServer(): Promise<{ server: DemoServer; stop: () => Promise<
 
 export const test = base.extend<object, { server: DemoServer }>({
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as the first argument
     async ({}, use) => {
       const { server, stop } = await startServer();
       await use(server);

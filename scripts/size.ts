@@ -43,7 +43,9 @@ for (const f of [...entryFiles].sort()) {
   else js += n;
   console.log(`  ${kb(n)}  ${relative(dist, f)}`);
 }
-console.log(`  JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (budget ${kb(BUDGET)}: ${js + css <= BUDGET ? 'within' : 'OVER'})`);
+console.log(
+  `  JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (budget ${kb(BUDGET)}: ${js + css <= BUDGET ? 'within' : 'OVER'})`,
+);
 
 console.log('Other chunks, loaded on first use:');
 const others = walk(join(dist, 'assets'))
