@@ -9,7 +9,7 @@ import { createWebIM } from './IMSDK';
 import type { ImClient } from './IMSDK/client';
 import { createWsImClient } from './IMSDK/wsClient';
 import { imUploadUrl } from './IMSDK/wsClient';
-import { createBackendSigner, type UserSigner } from './IMSDK/userSig';
+import { createUserSigner, type UserSigner } from './IMSDK/userSig';
 import { createAppOps } from './app';
 import { createPageHelper } from './common/global';
 import { createInterceptor, LOGIN_ROUTE } from './common/interceptor';
@@ -74,7 +74,7 @@ export function createAppContext(opts: CreateAppContextOptions): ShellAppContext
     platform,
     config,
     client: (opts.makeImClient ?? defaultImClient)(platform, config),
-    signUser: opts.signUser ?? createBackendSigner(platform, config),
+    signUser: opts.signUser ?? createUserSigner(platform, config),
     onForcedOffline() {
       globalData.token = '';
       globalData.userInfo = {};

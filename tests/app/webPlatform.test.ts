@@ -183,3 +183,37 @@ describe('web events and lifecycle', () => {
     expect(seen).toEqual(['hide', 'show']);
   });
 });
+
+describe('web dialogs', () => {
+  beforeAll(() => import('@/platform/web/lazyUi'), 30000);
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const visibleDialogTitles = () =>
+    [...document.body.querySelectorAll<HTMLElement>('.van-dialog')]
+      .filter((d) => d.style.display !== 'none')
+      .map((d) => d.querySelector('.van-dialog__header')?.textContent?.trim());
+  const waitFor = async (check: () => boolean) => {
+    for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(check()).toBe(true);
+  };
+  const press = (text: string) =>
+    [...document.body.querySelectorAll<HTMLElement>('.van-dialog button')]
+      .filter((b) => b.closest<HTMLElement>('.van-dialog')!.style.display !== 'none')
+      .find((b) => b.textContent?.trim() === text)!
+      .click();
+
+  it('shows a second dialog after the first closes, and both callers get their answer', async () => {
+    const ui = createWebPlatform(config).ui;
+    const first = ui.showModal({ title: '已下线', showCancel: false });
+    const second = ui.showModal({ title: '异常！您被迫下线' });
+    await waitFor(() => visibleDialogTitles().includes('已下线'));
+    expect(visibleDialogTitles()).not.toContain('异常！您被迫下线');
+    press('确定');
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false });
+    await waitFor(() => visibleDialogTitles().includes('异常！您被迫下线'));
+    press('取消');
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true });
+  });
+});

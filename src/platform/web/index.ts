@@ -3,7 +3,15 @@ import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { AppConfig } from '../../config';
 import { createEventChannel, createLifecycleHub, packageVersion } from '../events';
-import type { ChooseImageResult, Platform, PlatformError, TempFile, ToastIcon } from '../types';
+import type {
+  ChooseImageResult,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  PlatformError,
+  TempFile,
+  ToastIcon,
+} from '../types';
 import { downloadFile, request, uploadFile } from './http';
 
 /** the app's keys in localStorage */
@@ -104,7 +112,25 @@ function pickImages(count: number, camera: boolean): Promise<ChooseImageResult> 
   });
 }
 
+async function showOneModal(o: ModalOptions): Promise<ModalResult> {
+  const { showDialog } = await import('./lazyUi');
+  try {
+    await showDialog({
+      title: o.title ?? '',
+      message: o.content ?? '',
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#46adaa',
+    });
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
+
 export function createWebPlatform(config: AppConfig): Platform {
+  let modalTurn: Promise<void> = Promise.resolve();
   allowMultipleToast();
   let loading: ReturnType<typeof showLoadingToast> | null = null;
   let toast: ReturnType<typeof showToast> | null = null;
@@ -130,21 +156,15 @@ export function createWebPlatform(config: AppConfig): Platform {
         toast?.close();
         toast = null;
       },
-      async showModal(o) {
-        const { showDialog } = await import('./lazyUi');
-        try {
-          await showDialog({
-            title: o.title ?? '',
-            message: o.content ?? '',
-            showCancelButton: o.showCancel ?? true,
-            confirmButtonText: o.confirmText ?? '确定',
-            cancelButtonText: o.cancelText ?? '取消',
-            confirmButtonColor: '#46adaa',
-          });
-          return { confirm: true, cancel: false };
-        } catch {
-          return { confirm: false, cancel: true };
-        }
+      showModal(o) {
+        // Vant keeps one dialog: a second one opened meanwhile would replace the first and
+        // leave its caller waiting for ever, so dialogs take turns.
+        const shown = modalTurn.then(() => showOneModal(o));
+        modalTurn = shown.then(
+          () => undefined,
+          () => undefined,
+        );
+        return shown;
       },
       showLoading(o) {
         loading?.close();
