@@ -26,7 +26,9 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startServer(): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanxi-e2e-'));
   // the build trusts the update key of ./data; give the fresh server the same key
   const key = join('data', 'update-signing-key.pem');
@@ -34,7 +36,14 @@ async function startServer(): Promise<{ server: DemoServer; stop: () => Promise<
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // the journeys sign one number in twice within a minute
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_RESEND_SECONDS: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_RESEND_SECONDS: '0',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

@@ -1,0 +1,34 @@
+import { test as base, expect, signIn, startServer, type DemoServer } from './fixtures';
+
+// this journey needs a backend that announces a newer version
+const test = base.extend<object, { newerServer: DemoServer }>({
+  newerServer: [
+    async ({}, use) => {
+      const { server, stop } = await startServer({ DEMO_NEW_VERSION: '1.1.0' });
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test('the home tab offers a newer version, and a verified install stops the offer', async ({ page, newerServer }) => {
+  await signIn(page, newerServer, '13800000002');
+  await expect(page.getByText('发现新版本')).toBeVisible();
+  await expect(page.getByText('v1.1.0')).toBeVisible();
+
+  // "later" closes the dialog; it comes back the next time home is shown
+  await page.getByText('暂不升级').click();
+  await expect(page.getByText('发现新版本')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('发现新版本')).toBeVisible();
+
+  const reloaded = page.waitForEvent('load');
+  await page.getByText('立即升级').click();
+  await reloaded;
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
+  // the installed version now equals the announced one
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('发现新版本')).toHaveCount(0);
+});
