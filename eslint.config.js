@@ -11,9 +11,12 @@ export default tseslint.config(
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
   {
+    // screen files keep their route's spelling (login.vue, keDet.vue, BMR.vue)
+    files: ['src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
     rules: {
-      // screen files keep their route's spelling (keDet.vue, BMR.vue)
-      'vue/multi-word-component-names': 'off',
       // formatting is Prettier's job
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

@@ -1,7 +1,7 @@
 // Mounting the shell: the page stack, its bars and tab bar, and the browser history.
 import { createApp, type App } from 'vue';
 import { installApp, type ShellAppContext } from '../appContext';
-import Shell from './Shell.vue';
+import AppShell from './AppShell.vue';
 import { attachHistory } from './history';
 
 export { attachHistory, readDeepLink } from './history';
@@ -19,7 +19,7 @@ export function mountShell(
   opts: { history?: boolean; win?: Window } = {},
 ): MountedShell {
   const win = opts.win ?? window;
-  const app = createApp(Shell, { nav: ctx.nav });
+  const app = createApp(AppShell, { nav: ctx.nav });
   installApp(app, ctx);
   app.mount(target);
   const detachHistory = opts.history === false ? () => {} : attachHistory(ctx.nav, win);
