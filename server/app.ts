@@ -8,6 +8,7 @@ import { codeStore } from './account/codes';
 import type { ServerContext } from './context';
 import type { Db } from './db/index';
 import { registerImRelay } from './im/relay';
+import { requestForLog } from './logFormat';
 import { MAX_PICTURE_BYTES } from './media';
 import { accountRoutes } from './routes/account';
 import { commonRoutes } from './routes/common';
@@ -15,6 +16,8 @@ import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
 import { userRoutes } from './routes/user';
+import { vipRoutes } from './routes/vip';
+import { paymentRoutes } from './payments/index';
 import type { Settings } from './settings';
 import { hasBuild, registerStatic } from './static';
 import { ensureUpdateKeys } from './update/keys';
@@ -31,7 +34,10 @@ export interface BuildAppOptions {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   const now = opts.now ?? Date.now;
-  const app = Fastify({ logger: opts.logger ?? false });
+  const logger = opts.logger
+    ? { ...(opts.logger === true ? {} : opts.logger), serializers: { req: requestForLog } }
+    : false;
+  const app = Fastify({ logger });
   const uploadsDir = join(settings.dataDir, 'uploads');
 
   installApiBasics(app);
@@ -54,7 +60,17 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     updateKeys: ensureUpdateKeys(settings.dataDir),
     log: app.log.child({ src: 'server/sms' }),
   };
-  for (const routes of [userRoutes, accountRoutes, indexRoutes, commonRoutes, imRoutes, pageRoutes]) routes(ctx);
+  for (const routes of [
+    userRoutes,
+    accountRoutes,
+    indexRoutes,
+    commonRoutes,
+    imRoutes,
+    pageRoutes,
+    paymentRoutes,
+    vipRoutes,
+  ])
+    routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { formatLogLine } from './logFormat';
+import { formatLogLine, urlForLog } from './logFormat';
 
 it.each([
   [
@@ -20,4 +20,12 @@ it.each([
 
 it('passes a line that is not JSON through', () => {
   expect(formatLogLine('plain text')).toBe('plain text');
+});
+
+it.each([
+  ['/api/pay/notify?ref=ab12&fee=990&sig=deadbeef', '/api/pay/notify?ref=ab12&fee=990&sig=…'],
+  ['/im?userSig=xyz&userid=1', '/im?userSig=…&userid=1'],
+  ['/api/user/index', '/api/user/index'],
+])('blanks the secrets of %s for the log', (url, logged) => {
+  expect(urlForLog(url)).toBe(logged);
 });

@@ -41,3 +41,27 @@ export function readableLogStream(out: NodeJS.WritableStream = process.stdout): 
     },
   });
 }
+
+const SECRET_PARAMS = /([?&](?:sig|sign|token|usersig|userSig)=)[^&#]*/g;
+
+/** A request address fit for the log: signatures and tokens in its query are blanked. */
+export function urlForLog(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1…');
+}
+
+/** Fastify's request serializer, with the address passed through urlForLog. */
+export function requestForLog(request: {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}) {
+  return {
+    method: request.method,
+    url: urlForLog(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}

@@ -28,6 +28,7 @@ it('falls back to the demo defaults', () => {
 describe.each([
   ['IM_SECRET_KEY', 'im-secret-key', 'imSecretKey'],
   ['RTC_SECRET_KEY', 'rtc-secret-key', 'rtcSecretKey'],
+  ['PAY_SECRET_KEY', 'pay-secret-key', 'paySecretKey'],
 ] as const)('%s', (variable, file, field) => {
   it('is made at first start, kept with mode 0600 and reused', () => {
     const first = loadSettings({ DATA_DIR: dataDir })[field];

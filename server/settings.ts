@@ -13,6 +13,8 @@ export interface Settings {
   imSecretKey: string;
   rtcAppId: string;
   rtcSecretKey: string;
+  /** signs the one-time references of payment notices */
+  paySecretKey: string;
   /** a newer app version to announce ("1.1.0"), or null for none */
   demoNewVersion: string | null;
   /** the password of the seeded accounts */
@@ -82,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     imSecretKey: secretKey(env, 'IM_SECRET_KEY', dataDir, 'im-secret-key'),
     rtcAppId: value(env, 'RTC_APP_ID') || '1700000001',
     rtcSecretKey: secretKey(env, 'RTC_SECRET_KEY', dataDir, 'rtc-secret-key'),
+    paySecretKey: secretKey(env, 'PAY_SECRET_KEY', dataDir, 'pay-secret-key'),
     demoNewVersion,
     demoPassword: value(env, 'DEMO_PASSWORD') || 'lanxi123456',
     smsResendSeconds: seconds(env, 'SMS_RESEND_SECONDS', 60),

@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { accountTables } from './account';
 import { systemTables } from './system';
+import { vipTables } from './vip';
+import { paymentTables } from '../payments/index';
 
 export type Db = Database.Database;
 
@@ -24,7 +26,7 @@ export interface TableFamily {
   seed?: (db: Db, ctx: SeedContext) => void;
 }
 
-export const tableFamilies: TableFamily[] = [accountTables, systemTables];
+export const tableFamilies: TableFamily[] = [accountTables, systemTables, paymentTables, vipTables];
 
 export interface OpenDbOptions {
   demoPassword?: string;

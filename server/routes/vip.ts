@@ -1,0 +1,94 @@
+// Membership: the tiers, an order for one, and its payment. A paid order sets the
+// level and extends the membership from the later of now and its current end.
+import { randomInt } from 'node:crypto';
+import { ApiError } from '../api';
+import type { ServerContext } from '../context';
+import type { VipTierRow } from '../db/vip';
+import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
+import { text } from '../validate';
+
+const DAY = 86400;
+
+interface VipOrderRow {
+  id: number;
+  order_number: string;
+  user_id: number;
+  tier_id: number;
+  level: number;
+  days: number;
+  amount_fen: number;
+  state: 'unpaid' | 'paid';
+}
+
+function orderNumber(nowMs: number): string {
+  const stamp = new Date(nowMs).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `VIP${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+registerPayable('vip', {
+  apply(db, payment) {
+    const order = db
+      .prepare('SELECT * FROM vip_orders WHERE order_number = ? AND user_id = ?')
+      .get(payment.orderId, payment.userId) as VipOrderRow | undefined;
+    if (!order) throw new PaymentRefused('订单不存在');
+    if (order.state !== 'unpaid') throw new PaymentRefused('订单已支付');
+    if (order.amount_fen !== payment.amountFen) throw new PaymentRefused('支付金额与订单不符');
+    const user = db.prepare('SELECT is_vip, opentime, viptime FROM users WHERE id = ?').get(order.user_id) as
+      { is_vip: number; opentime: number; viptime: number } | undefined;
+    if (!user) throw new PaymentRefused('账号不存在');
+    const now = payment.paidAt;
+    const running = user.is_vip !== 0 && user.viptime > now;
+    db.prepare('UPDATE users SET is_vip = ?, opentime = ?, viptime = ? WHERE id = ?').run(
+      order.level,
+      running ? user.opentime : now,
+      Math.max(now, user.viptime) + order.days * DAY,
+      order.user_id,
+    );
+    db.prepare(`UPDATE vip_orders SET state = 'paid', paid_at = ? WHERE id = ?`).run(now, order.id);
+  },
+});
+
+export function vipRoutes(ctx: ServerContext): void {
+  const { api, db } = ctx;
+  const tierById = db.prepare('SELECT * FROM vip_tiers WHERE id = ?');
+
+  api.user('vip/vipList', () => {
+    const tiers = db.prepare('SELECT * FROM vip_tiers ORDER BY sort, id').all() as VipTierRow[];
+    return {
+      msg: '获取成功',
+      data: tiers.map((t) => ({ id: t.id, name: t.name, price: (t.price_fen / 100).toFixed(2), days: t.days })),
+    };
+  });
+
+  api.user('vip/openVip', ({ body, user }) => {
+    const id = text(body, 'id', { label: '会员类型', pattern: /^\d{1,9}$/ });
+    const tier = tierById.get(Number(id)) as VipTierRow | undefined;
+    if (!tier) throw new ApiError('会员类型不存在');
+    const number = orderNumber(ctx.now());
+    db.prepare(
+      `INSERT INTO vip_orders (order_number, user_id, tier_id, level, days, amount_fen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(number, user.id, tier.id, tier.level, tier.days, tier.price_fen, Math.floor(ctx.now() / 1000));
+    return { msg: '下单成功', data: number };
+  });
+
+  api.user('vip/pay', ({ body, user, request }) => {
+    const number = text(body, 'order_number', { label: '订单号', max: 40 });
+    const payType = readPayType(body);
+    const order = db.prepare('SELECT * FROM vip_orders WHERE order_number = ? AND user_id = ?').get(number, user.id) as
+      VipOrderRow | undefined;
+    if (!order) throw new ApiError('订单不存在');
+    if (order.state !== 'unpaid') throw new ApiError('订单已支付');
+    const tier = tierById.get(order.tier_id) as VipTierRow;
+    const info = createPayment(ctx, {
+      kind: 'vip',
+      orderId: order.order_number,
+      userId: user.id,
+      amountFen: order.amount_fen,
+      payType,
+      subject: `岚溪教授${tier.name}（${order.days}天）`,
+      request,
+    });
+    return { msg: '获取成功', data: { info } };
+  });
+}
