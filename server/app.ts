@@ -15,6 +15,7 @@ import { commonRoutes } from './routes/common';
 import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
+import { postRoutes } from './routes/posts';
 import { userRoutes } from './routes/user';
 import { vipRoutes } from './routes/vip';
 import { paymentRoutes } from './payments/index';
@@ -69,6 +70,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     pageRoutes,
     paymentRoutes,
     vipRoutes,
+    postRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { accountTables } from './account';
+import { postTables } from './posts';
 import { systemTables } from './system';
 import { vipTables } from './vip';
 import { paymentTables } from '../payments/index';
@@ -26,7 +27,7 @@ export interface TableFamily {
   seed?: (db: Db, ctx: SeedContext) => void;
 }
 
-export const tableFamilies: TableFamily[] = [accountTables, systemTables, paymentTables, vipTables];
+export const tableFamilies: TableFamily[] = [accountTables, systemTables, paymentTables, vipTables, postTables];
 
 export interface OpenDbOptions {
   demoPassword?: string;
