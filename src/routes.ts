@@ -1,5 +1,6 @@
 // Every screen of the app, in one table: its route path, bar title, bar style and flags.
 // The shell reads it; navigation calls take their paths from `R` below.
+import type { PictureName } from './common/picture';
 
 export type BarStyle = 'own' | 'theme' | 'white' | 'plain';
 
@@ -107,8 +108,9 @@ export const barColours: Record<Exclude<BarStyle, 'own'>, { background: string; 
 export interface TabDef {
   path: string;
   text: string;
-  icon: string;
-  selectedIcon: string;
+  /** pictures by name under static/ */
+  icon: PictureName;
+  selectedIcon: PictureName;
 }
 
 export const tabBar = {
@@ -116,11 +118,11 @@ export const tabBar = {
   selectedColor: '#55adab',
   backgroundColor: '#FFFFFF',
   list: [
-    { path: 'pages/index/index', text: '首页', icon: 'static/shouye.png', selectedIcon: 'static/shouye_fill.png' },
-    { path: 'pages/mall/mall', text: '商店', icon: 'static/shangcheng.png', selectedIcon: 'static/shancgehbf.png' },
-    { path: 'pages/mall/shopCart', text: '购物车', icon: 'static/cart.png', selectedIcon: 'static/cart_a.png' },
-    { path: 'pages/chat/chat', text: '聊天', icon: 'static/liaotf.png', selectedIcon: 'static/liaotffff.png' },
-    { path: 'pages/me/me', text: '我的', icon: 'static/wodedj.png', selectedIcon: 'static/askdjfh.png' },
+    { path: 'pages/index/index', text: '首页', icon: 'shouye', selectedIcon: 'shouye_fill' },
+    { path: 'pages/mall/mall', text: '商店', icon: 'shangcheng', selectedIcon: 'shancgehbf' },
+    { path: 'pages/mall/shopCart', text: '购物车', icon: 'cart', selectedIcon: 'cart_a' },
+    { path: 'pages/chat/chat', text: '聊天', icon: 'liaotf', selectedIcon: 'liaotffff' },
+    { path: 'pages/me/me', text: '我的', icon: 'wodedj', selectedIcon: 'askdjfh' },
   ] as readonly TabDef[],
 };
 

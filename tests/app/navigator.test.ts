@@ -157,7 +157,10 @@ describe('navigator', () => {
       '我的',
     ]);
     expect(tab('首页').style.color).toMatch(/#55adab|rgb\(85, 173, 171\)/);
-    expect(tab('首页').querySelector('img')?.getAttribute('src')).toMatch(/static\/shouye_fill\.png$/);
+    const shownIcon = (text: string) =>
+      [...tab(text).querySelectorAll<HTMLImageElement>('img')].find((img) => img.style.display !== 'none');
+    expect(shownIcon('首页')?.getAttribute('src')).toMatch(/static\/shouye_fill\.webp\?v=\w+$/);
+    expect(shownIcon('我的')?.getAttribute('src')).toMatch(/static\/wodedj\.webp\?v=\w+$/);
     expect(tab('我的').style.color).toMatch(/#9AA2B5|rgb\(154, 162, 181\)/i);
     await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
     await t.flush();

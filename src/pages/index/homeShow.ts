@@ -1,6 +1,7 @@
 // What the home tab does each time it is shown, and where its tiles lead.
 import type { AppContext, SystemRecord, UserInfo } from '@/appTypes';
 import { R } from '@/routes';
+import type { PictureName } from '@/common/picture';
 import { checkAppVersion, type VersionInfo } from './appUpdate';
 
 const LOG = '[pages/index/homeShow]';
@@ -12,20 +13,18 @@ const flagIs = (value: unknown, n: number) =>
 export interface HomeTile {
   /** a route, or "vip" for the membership tile */
   path: string;
-  src: string;
+  picture: PictureName;
   alt: string;
 }
 
-const pic = (name: string) => `${import.meta.env.BASE_URL}static/${name}`;
-
 export const homeTiles: readonly HomeTile[] = [
-  { path: `/${R.zhiBo}`, src: pic('index/fg.png'), alt: '直播' },
-  { path: `/${R.todayStar}`, src: pic('index/eth.png'), alt: '今日之星' },
-  { path: `/${R.healthDiary}`, src: pic('index/rth.png'), alt: '健康日记' },
-  { path: `/${R.professor}`, src: pic('index2/rh.png'), alt: '岚溪教授' },
-  { path: `/${R.healthSchool}`, src: pic('index/rj.png'), alt: '健康学堂' },
-  { path: 'vip', src: pic('index/wre.png'), alt: '会员' },
-  { path: `/${R.zuHui}`, src: pic('index/ert.png'), alt: '小组会议' },
+  { path: `/${R.zhiBo}`, picture: 'index/fg', alt: '直播' },
+  { path: `/${R.todayStar}`, picture: 'index/eth', alt: '今日之星' },
+  { path: `/${R.healthDiary}`, picture: 'index/rth', alt: '健康日记' },
+  { path: `/${R.professor}`, picture: 'index2/rh', alt: '岚溪教授' },
+  { path: `/${R.healthSchool}`, picture: 'index/rj', alt: '健康学堂' },
+  { path: 'vip', picture: 'index/wre', alt: '会员' },
+  { path: `/${R.zuHui}`, picture: 'index/ert', alt: '小组会议' },
 ];
 
 /** Where a tile leads: the membership tile depends on the user's level. */
