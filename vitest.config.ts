@@ -17,7 +17,11 @@ export default defineConfig((env) =>
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'tests/server/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'tests/server/**/*.test.ts'],
+          },
         },
       ],
     },

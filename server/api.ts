@@ -2,7 +2,7 @@
 // answers HTTP 200 with { code, msg, data }. Bad input of any kind becomes a failure
 // envelope with a Chinese message; only a missing session answers HTTP 401.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
+import type { Db } from './db/types';
 import { userByToken } from './account/sessions';
 import type { UserRow } from './account/users';
 

@@ -7,8 +7,9 @@ import { apiRouter, installApiBasics } from './api';
 import { codeStore } from './account/codes';
 import type { ServerContext } from './context';
 import type { Db } from './db/index';
-import { registerImRelay } from './im/relay';
 import { requestForLog } from './logFormat';
+import { accountChatPolicy } from './im/policy';
+import { registerImRelay, WS_MAX_PAYLOAD } from './im/relay';
 import { MAX_PICTURE_BYTES } from './media';
 import { accountRoutes } from './routes/account';
 import { commonRoutes } from './routes/common';
@@ -43,13 +44,20 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   installApiBasics(app);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
-  await app.register(websocket);
+  await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
 
   ensureVersions(
     db,
     [APP_VERSION, ...(settings.demoNewVersion ? [settings.demoNewVersion] : [])],
     Math.floor(now() / 1000),
   );
+  const chat = await registerImRelay(app, {
+    db,
+    appId: settings.imAppId,
+    secret: settings.imSecretKey,
+    uploadsDir,
+    policy: accountChatPolicy(db),
+  });
   const ctx: ServerContext = {
     app,
     api: apiRouter(app, db),
@@ -60,6 +68,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     uploadsDir,
     updateKeys: ensureUpdateKeys(settings.dataDir),
     log: app.log.child({ src: 'server/sms' }),
+    chat,
   };
   for (const routes of [
     userRoutes,
@@ -87,6 +96,5 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
   });
 
-  await registerImRelay(app, { db, appId: settings.imAppId, secret: settings.imSecretKey, uploadsDir });
   return app;
 }

@@ -2,7 +2,8 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ApiRouter } from './api';
 import type { CodeStore } from './account/codes';
-import type { Db } from './db/index';
+import type { Db } from './db/types';
+import type { ChatRelay } from './im/relay';
 import type { Settings } from './settings';
 import type { UpdateKeys } from './update/keys';
 
@@ -17,6 +18,8 @@ export interface ServerContext {
   uploadsDir: string;
   updateKeys: UpdateKeys;
   log: FastifyBaseLogger;
+  /** the chat relay, to end an account's chat login */
+  chat: ChatRelay;
 }
 
 /** The origin the request was made to, for absolute links in replies. */

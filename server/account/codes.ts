@@ -2,7 +2,7 @@
 // lives 5 minutes, is used once and dies after 5 wrong tries. A number gets at most one
 // code a minute and ten a day, whatever the purpose.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index';
+import type { Db } from '../db/types';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_GAP_MS = 60 * 1000;

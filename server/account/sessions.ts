@@ -1,6 +1,6 @@
 // Sessions: the client holds a random token, the database only its SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index';
+import type { Db } from '../db/types';
 import type { UserRow } from './users';
 
 function digest(token: string): string {

@@ -1,6 +1,6 @@
 // User rows and the user record that the app reads.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/index';
+import type { Db } from '../db/types';
 
 export interface UserRow {
   id: number;

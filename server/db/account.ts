@@ -1,7 +1,7 @@
 // Accounts: users, their sessions and the login / account codes sent by SMS.
 import type { UserRow } from '../account/users';
 import { hashPasswordSync } from '../passwords';
-import type { Db, SeedContext, TableFamily } from './index';
+import type { Db, SeedContext, TableFamily } from './types';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (

@@ -9,23 +9,9 @@ import { postTables } from './posts';
 import { systemTables } from './system';
 import { vipTables } from './vip';
 import { paymentTables } from '../payments/index';
+import type { Db, SeedContext, TableFamily } from './types';
 
-export type Db = Database.Database;
-
-export interface SeedContext {
-  /** Unix time in seconds */
-  now: number;
-  demoPassword: string;
-}
-
-export interface TableFamily {
-  name: string;
-  /** CREATE ... IF NOT EXISTS statements */
-  schema: string;
-  /** the table whose emptiness means the family has not been seeded yet */
-  seedWhenEmpty?: string;
-  seed?: (db: Db, ctx: SeedContext) => void;
-}
+export type { Db, SeedContext, TableFamily } from './types';
 
 export const tableFamilies: TableFamily[] = [accountTables, systemTables, paymentTables, vipTables, postTables];
 

@@ -1,6 +1,6 @@
 // The system record sent at launch, the rich texts it carries, the agreement pages that
 // show two of them, and the app versions whose update packages the server hands out.
-import type { Db, SeedContext, TableFamily } from './index';
+import type { Db, SeedContext, TableFamily } from './types';
 import { PRIVACY_POLICY_ID, USER_AGREEMENT_ID, seedRichTexts } from './richTexts';
 
 const schema = `

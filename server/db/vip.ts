@@ -1,5 +1,5 @@
 // Membership: the tiers on sale and the members' orders for them.
-import type { Db, TableFamily } from './index';
+import type { Db, TableFamily } from './types';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS vip_tiers (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { samplePictures } from '../testing/pictures';
-import { ensureGroup } from './relay';
+import { addGroupMember, ensureGroup } from './relay';
 import { makeUserSig } from './userSig';
 import { startRelayServer, TEST_APP_ID, TEST_SECRET, type RelayServer } from './testing';
 
@@ -191,15 +191,15 @@ describe('one-to-one messages', () => {
         flow: 'in',
       }),
     ]);
-    expect(await bob.nextPush('conversations')).toEqual([
+    expect(await bob.nextPush('conversation')).toEqual(
       expect.objectContaining({
         conversationID: 'C2C13800000001',
         toAccount: '13800000001',
         unreadCount: 1,
         lastMessage: expect.objectContaining({ messageForShow: '你好', cloudCustomData: custom }),
       }),
-    ]);
-    expect(await alice.nextPush('conversations')).toMatchObject([{ conversationID: 'C2C13800000002', unreadCount: 0 }]);
+    );
+    expect(await alice.nextPush('conversation')).toMatchObject({ conversationID: 'C2C13800000002', unreadCount: 0 });
     expect(alice.pushes.some((p) => p.push === 'messages')).toBe(false);
   });
 
@@ -335,7 +335,7 @@ describe('groups', () => {
     expect(await host.nextPush('messages')).toMatchObject([
       { conversationID: 'GROUPlive7', to: 'live7', from: 'u2', cloudCustomData: custom, flow: 'in' },
     ]);
-    expect(await host.nextPush('conversations')).toMatchObject([{ conversationID: 'GROUPlive7', toAccount: 'live7' }]);
+    expect(await host.nextPush('conversation')).toMatchObject({ conversationID: 'GROUPlive7', toAccount: 'live7' });
 
     expect(await outsider.sendText('live7', 'let me in', 'GROUP')).toMatchObject({ ok: false, code: 2005 });
     expect(await outsider.request('getMessageList', { conversationID: 'GROUPlive7' })).toMatchObject({ code: 2005 });
@@ -346,5 +346,38 @@ describe('groups', () => {
   it('refuses to join a group that does not exist', async () => {
     const c = await (await connect()).login('u1');
     expect(await c.request('joinGroup', { groupID: 'nope' })).toMatchObject({ ok: false, code: 2006 });
+  });
+});
+
+describe('group access', () => {
+  it('admits any signed-in user to a live-stream group, and only members to any other', async () => {
+    ensureGroup(server.db, 'live8', '直播 8');
+    ensureGroup(server.db, 'care1', '随访群', 'members');
+    addGroupMember(server.db, 'care1', 'u1');
+    const member = await (await connect()).login('u1');
+    const outsider = await (await connect()).login('u2');
+
+    expect((await outsider.request('joinGroup', { groupID: 'live8' })).data).toMatchObject({ status: 'JoinedSuccess' });
+    expect(await outsider.request('joinGroup', { groupID: 'care1' })).toMatchObject({ ok: false, code: 2005 });
+    expect(await outsider.request('getMessageList', { conversationID: 'GROUPcare1' })).toMatchObject({ code: 2005 });
+    expect((await member.request('joinGroup', { groupID: 'care1' })).data).toMatchObject({ status: 'AlreadyInGroup' });
+    expect(await member.sendText('care1', '复诊提醒', 'GROUP')).toMatchObject({ ok: true });
+  });
+});
+
+describe('what a message costs', () => {
+  it('sends each recipient the message and its one conversation row, not the whole list', async () => {
+    const staff = await (await connect()).login('staff1');
+    for (let i = 0; i < 30; i++) await staff.sendText(`p${i}`, `hello ${i}`);
+    staff.pushes.splice(0);
+    const patient = await (await connect()).login('p7');
+    await patient.sendText('staff1', '我有个问题');
+
+    expect(await staff.nextPush('messages')).toMatchObject([{ payload: { text: '我有个问题' } }]);
+    expect(await staff.nextPush('conversation')).toMatchObject({ conversationID: 'C2Cp7', unreadCount: 1 });
+    expect(staff.pushes.map((p) => p.push)).not.toContain('conversations');
+    const list = (await staff.request('getConversationList')).data?.conversationList as { conversationID: string }[];
+    expect(list).toHaveLength(30);
+    expect(list[0].conversationID).toBe('C2Cp7');
   });
 });

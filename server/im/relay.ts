@@ -1,8 +1,11 @@
-// The chat relay: one WebSocket per signed-in user at /im, JSON text frames, and the
-// picture upload at /im/upload. Requests carry a client-chosen `seq` that the reply echoes:
-//   → { seq, op, data }
-//   ← { seq, ok: true, data } | { seq, ok: false, code, message }
-// Pushes carry no seq: { push: 'messages' | 'conversations' | 'groups' | 'kicked', data }.
+// The chat relay: one WebSocket per signed-in user at /im, JSON text frames (protocol/chat.ts),
+// and the picture upload at /im/upload. Requests carry a client-chosen `seq` that the reply
+// echoes; pushes carry none.
+//
+// One client must not hurt the others: frames are capped by the socket library before they
+// are buffered, a socket that stops reading its replies is paused and then dropped, a socket
+// that never logs in or falls silent is closed, and a message costs each recipient only the
+// message and the one conversation row it changed.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -10,42 +13,97 @@ import type { WebSocket } from 'ws';
 // route option and request typings; the backend registers both plug-ins before the relay
 import type {} from '@fastify/websocket';
 import type {} from '@fastify/multipart';
+import {
+  CLOSE,
+  ELEMENT_IMAGE,
+  ELEMENT_TEXT,
+  HEARTBEAT_MS,
+  LOGIN_DEADLINE_MS,
+  MAX_FRAME_BYTES,
+} from '../../protocol/chat';
+import type { ConversationType, ElementType, PushName } from '../../protocol/chat';
 import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from '../media';
 import { verifyUserSig } from './userSig';
 import { ImStore } from './store';
-import { ImFrameError, IM_ERR, parseFrame, readImageUrl, readString, readText, readUserId } from './protocol';
-import type { ConversationType, ElementType } from './store';
-import { ELEMENT_IMAGE, ELEMENT_TEXT } from '../../src/IMSDK/types';
+import { ImFrameError, IM_ERR, parseFrame, readImageUrl, readString, readText, readUserId } from './frames';
+import type { ChatPolicy } from './policy';
 
-export { ensureGroup } from './store';
+export { addGroupMember, ensureGroup } from './store';
+export type { PushName };
+
+/**
+ * The socket library's payload cap: the frame limit plus as much again, so that a frame just
+ * over the limit is still answered with its seq, and anything larger closes the socket
+ * (code 1009) before it is buffered. Shared by every WebSocket route of the backend.
+ */
+export const WS_MAX_PAYLOAD = 2 * MAX_FRAME_BYTES;
 
 export interface ImRelayOptions {
   db: Database.Database;
   appId: string;
   secret: string;
   uploadsDir: string;
+  policy: ChatPolicy;
+  /** ms between liveness checks; a socket silent for two is dropped */
+  heartbeatMs?: number;
+  /** ms a new socket has to log in */
+  loginDeadlineMs?: number;
+  /** bytes of unsent replies past which a socket's requests wait */
+  highWaterBytes?: number;
+  /** ms a socket may stay past the high water before it is dropped */
+  stallMs?: number;
 }
 
-export type PushName = 'messages' | 'conversations' | 'groups' | 'kicked';
+/** What the rest of the backend may ask of the relay. */
+export interface ChatRelay {
+  /** Ends the user's chat login: the live connection is closed and must log in again. */
+  signOut(userID: string): void;
+  /** number of open sockets (for measurements) */
+  socketCount(): number;
+}
 
 const MAX_CUSTOM_DATA = 4000;
+const DEFAULT_HIGH_WATER = 1024 * 1024;
+const DEFAULT_STALL_MS = 10_000;
+const STALL_POLL_MS = 100;
 
 interface Session {
   socket: WebSocket;
   userID: string | null;
+  /** a frame or pong arrived since the last heartbeat */
+  alive: boolean;
+  loginTimer: ReturnType<typeof setTimeout> | null;
+  /** requests read while the socket was over its high water, served once it drains */
+  held: Buffer[];
+  heldBytes: number;
+  stall: { since: number; timer: ReturnType<typeof setInterval> } | null;
 }
 
-export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions): Promise<void> {
+export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions): Promise<ChatRelay> {
   const store = new ImStore(opts.db);
+  const { policy } = opts;
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+  const loginDeadlineMs = opts.loginDeadlineMs ?? LOGIN_DEADLINE_MS;
+  const highWater = opts.highWaterBytes ?? DEFAULT_HIGH_WATER;
+  const stallMs = opts.stallMs ?? DEFAULT_STALL_MS;
   /** the one live connection of each signed-in user */
   const online = new Map<string, Session>();
+  const sessions = new Set<Session>();
 
-  const send = (socket: WebSocket, frame: object) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  const send = (session: Session, frame: object) => {
+    const { socket } = session;
+    if (socket.readyState !== socket.OPEN) return;
+    // Pushes still flow to a paused socket; one that lets even those pile up is gone.
+    if (socket.bufferedAmount > 4 * highWater) {
+      app.log.warn('im/relay: dropping a socket that does not read');
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(frame));
   };
   const push = (userID: string, name: PushName, data: unknown) => {
     const session = online.get(userID);
-    if (session) send(session.socket, { push: name, data });
+    if (session) send(session, { push: name, data });
   };
 
   const verify = (userID: unknown, userSig: unknown): string | null => {
@@ -58,6 +116,19 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     return session.userID;
   };
 
+  const armLoginDeadline = (session: Session) => {
+    if (session.loginTimer) clearTimeout(session.loginTimer);
+    session.loginTimer = setTimeout(() => {
+      session.loginTimer = null;
+      if (!session.userID) session.socket.close(CLOSE.loginDeadline, 'login deadline');
+    }, loginDeadlineMs);
+  };
+
+  const leave = (session: Session) => {
+    if (session.userID && online.get(session.userID) === session) online.delete(session.userID);
+    session.userID = null;
+  };
+
   const ops: Record<string, (session: Session, data: Record<string, unknown>) => unknown> = {
     ping: () => ({ time: Date.now() }),
 
@@ -66,24 +137,26 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (data.SDKAppID !== undefined && String(data.SDKAppID) !== opts.appId) {
         throw new ImFrameError(IM_ERR.loginRefused, 'client is set up for another app');
       }
-      if (!userID) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
-      if (session.userID && session.userID !== userID) online.delete(session.userID);
+      if (!userID || !policy.mayLogin(userID)) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
+      if (session.userID && session.userID !== userID) leave(session);
       const older = online.get(userID);
       if (older && older !== session) {
         online.delete(userID);
-        send(older.socket, { push: 'kicked', data: { reason: 'signed in elsewhere' } });
+        send(older, { push: 'kicked', data: { reason: 'signed in elsewhere' } });
         older.userID = null;
-        older.socket.close(4001, 'kicked');
+        older.socket.close(CLOSE.kicked, 'kicked');
       }
       session.userID = userID;
       online.set(userID, session);
+      if (session.loginTimer) clearTimeout(session.loginTimer);
+      session.loginTimer = null;
       // An opaque session handle for the app to keep; the relay grants nothing for it.
       return { userID, a2Key: randomBytes(24).toString('hex'), repeatLogin: false };
     },
 
     logout(session) {
-      if (session.userID && online.get(session.userID) === session) online.delete(session.userID);
-      session.userID = null;
+      leave(session);
+      armLoginDeadline(session);
       return {};
     },
 
@@ -101,13 +174,19 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (conversationType === 'GROUP') {
         if (!store.groupExists(to)) throw new ImFrameError(IM_ERR.noGroup, 'no such group');
         if (!store.isMember(to, from)) throw new ImFrameError(IM_ERR.notMember, 'not a member of the group');
+      } else {
+        const refusal = policy.mayMessage(from, to);
+        if (refusal === 'noUser') throw new ImFrameError(IM_ERR.noUser, 'no such user');
+        if (refusal) throw new ImFrameError(IM_ERR.notAllowed, 'you cannot write to this user');
       }
       const stored = store.addMessage({ from, to, conversationType, type, payload, cloudCustomData: custom });
-      // after the reply, so the sender sees its message before the list that it changed
+      // after the reply, so the sender sees its message before the row that it changed
       queueMicrotask(() => {
         for (const user of stored.members) {
-          if (user !== from) push(user, 'messages', [stored.forUser(user)]);
-          push(user, 'conversations', store.conversations(user));
+          if (!online.has(user)) continue;
+          const message = stored.forUser(user);
+          if (user !== from) push(user, 'messages', [message]);
+          push(user, 'conversation', store.conversation(user, message.conversationID));
         }
       });
       return { message: stored.forUser(from) };
@@ -142,15 +221,17 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     joinGroup(session, data) {
       const userID = requireUser(session);
       const groupID = readUserId(data, 'groupID');
-      if (!store.groupExists(groupID)) throw new ImFrameError(IM_ERR.noGroup, 'no such group');
+      const access = store.groupAccess(groupID);
+      if (!access) throw new ImFrameError(IM_ERR.noGroup, 'no such group');
       const already = store.isMember(groupID, userID);
+      if (!already && access !== 'public') throw new ImFrameError(IM_ERR.notMember, 'this group admits members only');
       store.joinGroup(groupID, userID);
       if (!already) queueMicrotask(() => push(userID, 'groups', store.groupsOf(userID)));
       return { status: already ? 'AlreadyInGroup' : 'JoinedSuccess', group: { groupID } };
     },
   };
 
-  const handleFrame = (session: Session, raw: string) => {
+  const handleFrame = (session: Session, raw: Buffer) => {
     let seq: number | null = null;
     try {
       const frame = parseFrame(raw);
@@ -159,32 +240,108 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (!op || !Object.prototype.hasOwnProperty.call(ops, frame.op)) {
         throw new ImFrameError(IM_ERR.unknownOp, `unknown op ${JSON.stringify(frame.op.slice(0, 40))}`);
       }
-      send(session.socket, { seq, ok: true, data: op(session, frame.data) });
+      send(session, { seq, ok: true, data: op(session, frame.data) });
     } catch (err) {
       if (err instanceof ImFrameError) {
         if (err.seq !== undefined) seq = err.seq;
-        send(session.socket, { seq, ok: false, code: err.code, message: err.message });
+        send(session, { seq, ok: false, code: err.code, message: err.message });
       } else {
         app.log.error({ err }, 'im/relay: request failed');
-        send(session.socket, { seq, ok: false, code: IM_ERR.internal, message: 'internal error' });
+        send(session, { seq, ok: false, code: IM_ERR.internal, message: 'internal error' });
       }
     }
   };
 
+  const endStall = (session: Session) => {
+    if (session.stall) clearInterval(session.stall.timer);
+    session.stall = null;
+  };
+
+  /** Serves held requests while the socket is under its high water; pauses it when it is over. */
+  const serve = (session: Session) => {
+    const { socket } = session;
+    while (session.held.length > 0 && socket.bufferedAmount <= highWater && socket.readyState === socket.OPEN) {
+      const raw = session.held.shift()!;
+      session.heldBytes -= raw.length;
+      handleFrame(session, raw);
+    }
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount <= highWater) {
+      endStall(session);
+      if (socket.isPaused) socket.resume();
+      return;
+    }
+    if (session.stall) return;
+    socket.pause();
+    const since = Date.now();
+    session.stall = {
+      since,
+      timer: setInterval(() => {
+        if (socket.bufferedAmount <= highWater / 2) return serve(session);
+        if (Date.now() - since >= stallMs) {
+          endStall(session);
+          socket.close(CLOSE.tooSlow, 'not reading');
+          // a peer that reads nothing will not read the close frame either
+          setTimeout(() => socket.terminate(), 1000).unref();
+        }
+      }, STALL_POLL_MS),
+    };
+  };
+
+  const heartbeat = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) {
+        session.socket.terminate();
+        continue;
+      }
+      session.alive = false;
+      if (session.socket.readyState === session.socket.OPEN) session.socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
   await app.register(async (scope) => {
     scope.get('/im', { websocket: true }, (socket) => {
-      const session: Session = { socket, userID: null };
+      const session: Session = {
+        socket,
+        userID: null,
+        alive: true,
+        loginTimer: null,
+        held: [],
+        heldBytes: 0,
+        stall: null,
+      };
+      sessions.add(session);
+      armLoginDeadline(session);
+      socket.on('pong', () => {
+        session.alive = true;
+      });
       socket.on('message', (raw, isBinary) => {
+        session.alive = true;
         if (isBinary) {
-          send(socket, { seq: null, ok: false, code: IM_ERR.badFrame, message: 'text frames only' });
+          send(session, { seq: null, ok: false, code: IM_ERR.badFrame, message: 'text frames only' });
           return;
         }
-        handleFrame(session, raw.toString());
+        const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+        session.held.push(bytes);
+        session.heldBytes += bytes.length;
+        // frames already read off the wire when the socket was paused; more means it ignores the pause
+        if (session.heldBytes > highWater) {
+          socket.terminate();
+          return;
+        }
+        serve(session);
       });
       socket.on('close', () => {
-        if (session.userID && online.get(session.userID) === session) online.delete(session.userID);
+        sessions.delete(session);
+        leave(session);
+        if (session.loginTimer) clearTimeout(session.loginTimer);
+        endStall(session);
+        session.held = [];
+        session.heldBytes = 0;
       });
-      socket.on('error', (err) => app.log.warn({ err }, 'im/relay: socket error'));
+      socket.on('error', (err) => app.log.warn({ err: { message: err.message } }, 'im/relay: socket error'));
     });
 
     scope.post('/im/upload', async (req: FastifyRequest, reply) => {
@@ -209,4 +366,14 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       return { code: 0, data: { url: stored.path } };
     });
   });
+
+  return {
+    signOut(userID) {
+      const session = online.get(userID);
+      if (!session) return;
+      leave(session);
+      session.socket.close(CLOSE.signedOut, 'signed out');
+    },
+    socketCount: () => sessions.size,
+  };
 }

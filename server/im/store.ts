@@ -1,14 +1,16 @@
 // Chat storage of the relay: messages, each user's conversation list, groups and members.
 // Conversation ids are always as the viewing user sees them ("C2C<peer>", "GROUP<id>").
 import type Database from 'better-sqlite3';
-import { ELEMENT_IMAGE, ELEMENT_TEXT } from '../../src/IMSDK/types';
-import type { ImConversation, ImMessage } from '../../src/IMSDK/types';
+import { ELEMENT_TEXT } from '../../protocol/chat';
+import type { ConversationType, ElementType, ImConversation, ImMessage } from '../../protocol/chat';
 
 export const PAGE_SIZE = 15;
 export const IMAGE_PREVIEW = '[图片]';
 
-export type ConversationType = 'C2C' | 'GROUP';
-export type ElementType = typeof ELEMENT_TEXT | typeof ELEMENT_IMAGE;
+export type { ConversationType, ElementType };
+
+/** `public`: any signed-in user may join (live streams); `members`: only those added */
+export type GroupAccess = 'public' | 'members';
 
 export function createImTables(db: Database.Database): void {
   db.exec(`
@@ -40,7 +42,8 @@ export function createImTables(db: Database.Database): void {
     CREATE TABLE IF NOT EXISTS im_groups (
       group_id TEXT PRIMARY KEY,
       name TEXT NOT NULL,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      access TEXT NOT NULL DEFAULT 'public'
     );
     CREATE TABLE IF NOT EXISTS im_group_members (
       group_id TEXT NOT NULL REFERENCES im_groups (group_id),
@@ -49,14 +52,35 @@ export function createImTables(db: Database.Database): void {
       PRIMARY KEY (group_id, user_id)
     );
   `);
+  // databases made before groups had an access rule held only live-stream groups
+  const columns = db.prepare("SELECT name FROM pragma_table_info('im_groups')").pluck().all();
+  if (!columns.includes('access')) db.exec("ALTER TABLE im_groups ADD COLUMN access TEXT NOT NULL DEFAULT 'public'");
 }
 
-/** Creates the chat group when it does not exist yet (live streams own their groups). */
-export function ensureGroup(db: Database.Database, groupID: string, name: string): void {
+/**
+ * Creates the chat group when it does not exist yet. Live streams own public groups; any
+ * other group admits only the members added with `addGroupMember`.
+ */
+export function ensureGroup(
+  db: Database.Database,
+  groupID: string,
+  name: string,
+  access: GroupAccess = 'public',
+): void {
   createImTables(db);
-  db.prepare('INSERT OR IGNORE INTO im_groups (group_id, name, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT OR IGNORE INTO im_groups (group_id, name, created_at, access) VALUES (?, ?, ?, ?)').run(
     groupID,
     name,
+    Math.floor(Date.now() / 1000),
+    access,
+  );
+}
+
+/** Adds a member to a group of any access (the server decides who belongs to a closed group). */
+export function addGroupMember(db: Database.Database, groupID: string, userID: string): void {
+  db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+    groupID,
+    userID,
     Math.floor(Date.now() / 1000),
   );
 }
@@ -71,6 +95,9 @@ interface MessageRow {
   cloud_custom_data: string;
   time: number;
 }
+
+const CONVERSATION_COLUMNS =
+  'conversation_id, type, to_account, unread_count, message_for_show, cloud_custom_data, last_time, from_account';
 
 interface ConversationRow {
   conversation_id: string;
@@ -146,7 +173,12 @@ export class ImStore {
   }
 
   groupExists(groupID: string): boolean {
-    return this.db.prepare('SELECT 1 FROM im_groups WHERE group_id = ?').get(groupID) !== undefined;
+    return this.groupAccess(groupID) !== undefined;
+  }
+
+  groupAccess(groupID: string): GroupAccess | undefined {
+    return this.db.prepare('SELECT access FROM im_groups WHERE group_id = ?').pluck().get(groupID) as
+      GroupAccess | undefined;
   }
 
   isMember(groupID: string, userID: string): boolean {
@@ -157,9 +189,7 @@ export class ImStore {
   }
 
   joinGroup(groupID: string, userID: string): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO im_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)')
-      .run(groupID, userID, Math.floor(Date.now() / 1000));
+    addGroupMember(this.db, groupID, userID);
   }
 
   groupsOf(userID: string): { groupID: string; name: string }[] {
@@ -272,11 +302,16 @@ export class ImStore {
   /** The user's conversations, the most recently changed first. */
   conversations(userID: string): ImConversation[] {
     const rows = this.db
-      .prepare(
-        `SELECT conversation_id, type, to_account, unread_count, message_for_show, cloud_custom_data, last_time,
-           from_account FROM im_conversations WHERE user_id = ? ORDER BY last_message_id DESC`,
-      )
+      .prepare(`SELECT ${CONVERSATION_COLUMNS} FROM im_conversations WHERE user_id = ? ORDER BY last_message_id DESC`)
       .all(userID) as ConversationRow[];
     return rows.map(toConversation);
+  }
+
+  /** One conversation row of the user, as the list holds it. */
+  conversation(userID: string, conversationID: string): ImConversation | undefined {
+    const row = this.db
+      .prepare(`SELECT ${CONVERSATION_COLUMNS} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`)
+      .get(userID, conversationID) as ConversationRow | undefined;
+    return row && toConversation(row);
   }
 }

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
-import { registerImRelay } from './relay';
+import { openChatPolicy } from './policy';
+import { registerImRelay, WS_MAX_PAYLOAD, type ChatRelay, type ImRelayOptions } from './relay';
 import { makeUserSig } from './userSig';
 
 export const TEST_APP_ID = '1600000001';
@@ -19,17 +20,28 @@ export interface RelayServer {
   httpUrl: string;
   db: Database.Database;
   uploadsDir: string;
+  relay: ChatRelay;
   sign(userID: string): string;
   close(): Promise<void>;
 }
 
-export async function startRelayServer(): Promise<RelayServer> {
+type RelayTuning = Partial<Omit<ImRelayOptions, 'appId' | 'secret' | 'uploadsDir'>>;
+
+/** A relay on a fresh database; by default everyone may write to everyone, as the rules have their own tests. */
+export async function startRelayServer(tuning: RelayTuning = {}): Promise<RelayServer> {
   const app = Fastify({ logger: false });
-  const db = new Database(':memory:');
+  const db = tuning.db ?? new Database(':memory:');
   const uploadsDir = mkdtempSync(join(tmpdir(), 'im-uploads-'));
-  await app.register(websocket);
+  await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
   await app.register(multipart);
-  await registerImRelay(app, { db, appId: TEST_APP_ID, secret: TEST_SECRET, uploadsDir });
+  const relay = await registerImRelay(app, {
+    policy: openChatPolicy,
+    ...tuning,
+    db,
+    appId: TEST_APP_ID,
+    secret: TEST_SECRET,
+    uploadsDir,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -38,6 +50,7 @@ export async function startRelayServer(): Promise<RelayServer> {
     httpUrl: `http://127.0.0.1:${port}`,
     db,
     uploadsDir,
+    relay,
     sign: (userID) => makeUserSig(TEST_SECRET, TEST_APP_ID, userID),
     async close() {
       if (!db.open) return;

@@ -29,7 +29,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, type Body } from '../api';
 import { requestOrigin, type ServerContext } from '../context';
-import type { Db, TableFamily } from '../db/index';
+import type { Db, TableFamily } from '../db/types';
 
 export type PayType = '1' | '2';
 

@@ -1,7 +1,7 @@
 // App versions and their update packages: a small JSON document per version, signed
 // with the server's update key.
 import { readFileSync } from 'node:fs';
-import type { Db } from '../db/index';
+import type { Db } from '../db/types';
 import { DEFAULT_UPDATE_NOTES } from '../db/system';
 
 interface VersionRow {

@@ -10,6 +10,8 @@ export const ImEvent = {
   SDK_NOT_READY: 'sdkStateNotReady',
   MESSAGE_RECEIVED: 'onMessageReceived',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+  /** one conversation row that a message changed; WebIM merges it into the list it holds */
+  CONVERSATION_CHANGED: 'onConversationChanged',
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
   KICKED_OUT: 'kickedOut',
   MESSAGE_MODIFIED: 'onMessageModified',

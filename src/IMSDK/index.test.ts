@@ -3,7 +3,7 @@ import { makeConfig } from '../config';
 import { createWebIM, ImEvent, parseCustomData } from './index';
 import { stubPlatform, type StubPlatform } from './stubPlatform';
 import { createFakeImClient, fakeMessage, type FakeImClient } from './testing';
-import type { ConversationKind, WebIMApi } from './types';
+import type { ConversationKind, ImConversation, WebIMApi } from './types';
 
 const config = makeConfig({}, 'http://app.test', '1.0.0');
 const USER = { id: 7, mobile: '13800000001', nickname: '小李' };
@@ -112,6 +112,41 @@ describe('notices', () => {
     webIM.initIM();
     client.emit(notice, data);
     expect(stub.emitted).toEqual([{ name: event, value: { name: notice, data } }]);
+  });
+
+  describe('a changed conversation row', () => {
+    const row = (conversationID: string, messageForShow: string, unreadCount = 0): ImConversation => ({
+      conversationID,
+      type: 'C2C',
+      toAccount: conversationID.slice(3),
+      unreadCount,
+      lastMessage: { messageForShow, cloudCustomData: '', lastTime: 1767225600, fromAccount: '' },
+    });
+    const lists = () =>
+      stub.emitted
+        .filter((e) => e.name === 'onNewsListMessage')
+        .map((e) => (e.value as { data: ImConversation[] }).data.map((c) => c.lastMessage.messageForShow));
+
+    it('is merged into the list the app holds, which screens get whole as "onNewsListMessage"', async () => {
+      client.setReady(true);
+      client.setConversations([row('C2Ca', 'a1'), row('C2Cb', 'b1'), row('C2Cc', 'c1')]);
+      await webIM.getConversationList();
+      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cc', 'c2', 1));
+      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cd', 'd1', 1));
+      expect(lists()).toEqual([
+        ['c2', 'a1', 'b1'],
+        ['d1', 'c2', 'a1', 'b1'],
+      ]);
+      expect(stub.emitted[0].value).toMatchObject({ name: ImEvent.CONVERSATION_LIST_UPDATED });
+    });
+
+    it('fetches the whole list once when the app holds none yet', async () => {
+      client.setReady(true);
+      client.setConversations([row('C2Cb', 'b2'), row('C2Ca', 'a1')]);
+      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cb', 'b2'));
+      await settle();
+      expect(lists().at(-1)).toEqual(['b2', 'a1']);
+    });
   });
 
   it('raises nothing for the notices the app ignores', () => {

@@ -1,11 +1,13 @@
 // WebIM: the app-wide chat object. It signs the user in and out of the chat client, logs in
 // again on return to the foreground, sends and pages messages, and turns the client's
 // notices into the app-wide events "onTextMessage", "onNewsListMessage" and "onGroupListUpdate".
+// A message brings only the one conversation row it changed; WebIM keeps the user's list and
+// hands screens the whole merged list with "onNewsListMessage".
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { ImEvent } from './client';
 import type { ImClient, ImConversationType, ImNotice } from './client';
-import type { ConversationKind, ImReply, WebIMApi } from './types';
+import type { ConversationKind, ImConversation, ImReply, WebIMApi } from './types';
 import { createHttpUploadPlugin, imUploadUrl } from './wsClient';
 
 export { ImEvent } from './client';
@@ -42,6 +44,11 @@ export function parseCustomData(text: unknown): Record<string, unknown> {
   }
 }
 
+/** The list with `row` as its newest entry (a changed row moves to the top). */
+export function mergeConversation(list: readonly ImConversation[], row: ImConversation): ImConversation[] {
+  return [row, ...list.filter((c) => c.conversationID !== row.conversationID)];
+}
+
 /** Whether storage holds a user record with an id and a non-empty token. */
 function storedSession(platform: Platform): { mobile: string } | null {
   const user = platform.storage.get('userInfo');
@@ -58,6 +65,38 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
   client.setLogLevel(3);
   client.registerPlugin({ upload: createHttpUploadPlugin(platform, imUploadUrl(config.imUrl), config.timeout) });
   let subscribed = false;
+  /** the signed-in user's conversation list as last told; null until fetched */
+  let conversations: ImConversation[] | null = null;
+  /** a fetch of the whole list under way, which changes wait for */
+  let fetching: Promise<void> | null = null;
+
+  const announceList = () =>
+    platform.events.emit('onNewsListMessage', { name: ImEvent.CONVERSATION_LIST_UPDATED, data: conversations });
+
+  const fetchConversations = () =>
+    client.getConversationList().then((reply) => {
+      conversations = reply.data.conversationList;
+      return reply;
+    });
+
+  const onConversationChanged = (row: ImConversation) => {
+    const apply = () => {
+      if (!conversations) return;
+      conversations = mergeConversation(conversations, row);
+      announceList();
+    };
+    if (conversations && !fetching) return apply();
+    // the app has not asked for the list yet: get it whole once, then keep it up to date
+    fetching ??= fetchConversations()
+      .then(
+        () => undefined,
+        (err: { code?: unknown }) => console.warn('[IMSDK/index] conversation list failed', err?.code),
+      )
+      .finally(() => {
+        fetching = null;
+      });
+    void fetching.then(apply);
+  };
 
   const typeOf = (kind: 1 | 2): ImConversationType => (kind === 1 ? 'C2C' : 'GROUP');
 
@@ -79,9 +118,16 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
       const forward = (event: string) => (notice: ImNotice) => platform.events.emit(event, notice);
       client.on(ImEvent.SDK_READY, () => console.log('[IMSDK/index] chat client ready'));
       client.on(ImEvent.MESSAGE_RECEIVED, forward('onTextMessage'));
-      client.on(ImEvent.CONVERSATION_LIST_UPDATED, forward('onNewsListMessage'));
+      client.on(ImEvent.CONVERSATION_LIST_UPDATED, (notice) => {
+        conversations = notice.data as ImConversation[];
+        announceList();
+      });
+      client.on(ImEvent.CONVERSATION_CHANGED, (notice) => {
+        if (notice.data) onConversationChanged(notice.data as ImConversation);
+      });
       client.on(ImEvent.GROUP_LIST_UPDATED, forward('onGroupListUpdate'));
       client.on(ImEvent.SDK_NOT_READY, () => {
+        conversations = null;
         void platform.ui.showModal({ title: '已下线', content: '', showCancel: false });
       });
       client.on(ImEvent.KICKED_OUT, forcedOffline);
@@ -90,6 +136,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     async login(userID, token) {
       const userSig = await signUser(String(userID), token);
       const reply = await client.login({ userID: String(userID), userSig });
+      if (!reply.data?.repeatLogin) conversations = null;
       if (reply.data?.errorCode !== 0) {
         platform.storage.set('imInfo', reply.data);
         platform.storage.set('imToken', reply.data?.a2Key);
@@ -109,6 +156,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
 
     outLogin() {
       console.log('[IMSDK/index] outLogin 随机码', misskey);
+      conversations = null;
       return client.logout();
     },
 
@@ -137,7 +185,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     },
 
     getConversationList() {
-      return client.getConversationList();
+      return fetchConversations();
     },
 
     joinGroup(groupID): Promise<ImReply> {

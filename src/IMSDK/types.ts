@@ -1,5 +1,10 @@
 // The chat client operations the app uses, and the app object on top of them.
+import type { ImConversation, ImMessage } from '../../protocol/chat';
 import type { TempFile } from '../platform/types';
+
+// what the relay and the app both speak lives in protocol/; re-exported for the app's modules
+export { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from '../../protocol/chat';
+export type { ImConversation, ImMessage } from '../../protocol/chat';
 
 /** 1 one-to-one, 2 group, 3 group (not sent), 4 system */
 export type ConversationKind = 1 | 2 | 3 | 4;
@@ -21,31 +26,6 @@ export interface ChatCustomData {
 /** custom data of live room group messages */
 export interface LiveChatCustomData {
   from: string;
-}
-
-export const ELEMENT_TEXT = 'lx.text';
-export const ELEMENT_IMAGE = 'lx.image';
-
-export interface ImMessage {
-  ID: string;
-  conversationID: string;
-  conversationType: 'C2C' | 'GROUP';
-  from: string;
-  to: string;
-  type: typeof ELEMENT_TEXT | typeof ELEMENT_IMAGE;
-  payload: { text?: string; imageInfoArray?: { imageUrl: string }[] };
-  cloudCustomData: string;
-  /** Unix seconds */
-  time: number;
-  flow?: 'in' | 'out';
-}
-
-export interface ImConversation {
-  conversationID: string;
-  type: 'C2C' | 'GROUP';
-  toAccount: string;
-  unreadCount: number;
-  lastMessage: { messageForShow: string; cloudCustomData: string; lastTime: number; fromAccount: string };
 }
 
 /** every reply of the client */
@@ -84,22 +64,3 @@ export interface WebIMApi {
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
   joinGroup(groupID: string): Promise<ImReply>;
 }
-
-/** Error codes of the chat relay and client (`ImError.code`). */
-export const IM_ERR = {
-  badFrame: 2000,
-  unknownOp: 2001,
-  badParams: 2002,
-  notLoggedIn: 2003,
-  loginRefused: 2004,
-  notMember: 2005,
-  noGroup: 2006,
-  textTooLong: 2007,
-  internal: 2008,
-  /** client side: no reply within the time-out */
-  timeout: 2100,
-  /** client side: the connection is closed or could not be opened */
-  disconnected: 2101,
-  /** client side: the picture upload failed */
-  uploadFailed: 2102,
-} as const;

@@ -12,7 +12,7 @@ let server: RelayServer;
 const clients: ImClient[] = [];
 
 /** A client against the test relay whose platform uploads over real HTTP. */
-function newClient() {
+function newClient(heartbeatMs?: number) {
   const stub = stubPlatform({
     async uploadFile(req) {
       const form = new FormData();
@@ -27,6 +27,7 @@ function newClient() {
     platform: stub.platform,
     uploadUrl: imUploadUrl(server.wsUrl),
     WebSocket: WebSocket as unknown as SocketCtor,
+    heartbeatMs,
   });
   const notices: ImNotice[] = [];
   const watch = (name: ImEventName) => client.on(name, (n) => notices.push(n));
@@ -72,9 +73,10 @@ describe('createWsImClient against the relay', () => {
     expect(await bob.next(ImEvent.MESSAGE_RECEIVED)).toMatchObject([
       { conversationID: 'C2C13800000001', payload: { text: 'm1' }, cloudCustomData: '{"type":"1"}' },
     ]);
-    expect(await bob.next(ImEvent.CONVERSATION_LIST_UPDATED)).toMatchObject([
-      { conversationID: 'C2C13800000001', lastMessage: { messageForShow: 'm1' } },
-    ]);
+    expect(await bob.next(ImEvent.CONVERSATION_CHANGED)).toMatchObject({
+      conversationID: 'C2C13800000001',
+      lastMessage: { messageForShow: 'm1' },
+    });
 
     for (let i = 2; i <= 17; i++) {
       await alice.client.sendMessage(
@@ -150,7 +152,7 @@ describe('createWsImClient against the relay', () => {
     await peer.client.sendMessage(
       peer.client.createTextMessage({ to: 'u1', conversationType: 'C2C', payload: { text: 'gone?' } }),
     );
-    await peer.next(ImEvent.CONVERSATION_LIST_UPDATED);
+    await peer.next(ImEvent.CONVERSATION_CHANGED);
     expect(c.notices.map((n) => n.name)).toEqual([ImEvent.SDK_READY]);
   });
 
@@ -163,38 +165,111 @@ describe('createWsImClient against the relay', () => {
   });
 });
 
-describe('request time-out', () => {
-  it('rejects a request that gets no reply within 60000 ms', async () => {
-    vi.useFakeTimers();
-    try {
-      class SilentSocket implements SocketLike {
-        readyState = 1;
-        onopen: SocketLike['onopen'] = null;
-        onmessage: SocketLike['onmessage'] = null;
-        onclose: SocketLike['onclose'] = null;
-        onerror: SocketLike['onerror'] = null;
-        constructor() {
-          queueMicrotask(() => this.onopen?.({}));
-        }
-        send() {}
-        close() {}
-      }
-      const c = createWsImClient({
+describe('heartbeat against the relay', () => {
+  it('stays ready while the relay answers its pings', async () => {
+    const c = newClient(150);
+    await c.login('u1');
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(c.client.isReady()).toBe(true);
+    expect(c.notices.map((n) => n.name)).toEqual([ImEvent.SDK_READY]);
+  });
+});
+
+/** A socket that opens, answers the login if told to, and then never says anything again. */
+class SilentSocket implements SocketLike {
+  static answerLogin = false;
+  static last: SilentSocket | null = null;
+  readyState = 1;
+  sent: string[] = [];
+  closed = false;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  constructor() {
+    SilentSocket.last = this;
+    queueMicrotask(() => this.onopen?.({}));
+  }
+  send(text: string) {
+    this.sent.push(text);
+    const frame = JSON.parse(text) as { seq: number; op: string };
+    if (SilentSocket.answerLogin && frame.op === 'login') {
+      queueMicrotask(() => this.onmessage?.({ data: JSON.stringify({ seq: frame.seq, ok: true, data: {} }) }));
+    }
+  }
+  // a dead link: closing it brings no close event
+  close() {
+    this.closed = true;
+  }
+}
+
+/** A client over a SilentSocket, on fake timers unless `realTimers`. */
+async function withSilentRelay(
+  answerLogin: boolean,
+  test: (c: ImClient) => Promise<void>,
+  { heartbeatMs, realTimers = false }: { heartbeatMs?: number; realTimers?: boolean } = {},
+) {
+  if (!realTimers) vi.useFakeTimers();
+  SilentSocket.answerLogin = answerLogin;
+  try {
+    await test(
+      createWsImClient({
         url: 'ws://relay.test/im',
         appId: 1,
         platform: stubPlatform().platform,
         uploadUrl: 'http://relay.test/im/upload',
         WebSocket: SilentSocket,
-      });
+        heartbeatMs,
+      }),
+    );
+  } finally {
+    SilentSocket.answerLogin = false;
+    vi.useRealTimers();
+  }
+}
+
+describe('heartbeat of a hung connection', () => {
+  it('pings a silent relay, then gives the connection up and reports SDK_NOT_READY', () =>
+    withSilentRelay(
+      true,
+      async (c) => {
+        const notReady = vi.fn();
+        c.on(ImEvent.SDK_NOT_READY, notReady);
+        await c.login({ userID: 'u1', userSig: 's' });
+        const failed = expect(c.getConversationList()).rejects.toMatchObject({ code: 2101 });
+        await vi.advanceTimersByTimeAsync(10000);
+        expect(SilentSocket.last!.sent.map((t) => (JSON.parse(t) as { op: string }).op)).toContain('ping');
+        expect(c.isReady()).toBe(true);
+        await vi.advanceTimersByTimeAsync(20000);
+        expect(notReady).toHaveBeenCalledTimes(1);
+        expect(c.isReady()).toBe(false);
+        expect(SilentSocket.last!.closed).toBe(true);
+        await failed;
+      },
+      { heartbeatMs: 15000 },
+    ));
+
+  it('refuses a request too large for a frame at once, without sending it', () =>
+    withSilentRelay(
+      true,
+      async (c) => {
+        await c.login({ userID: 'u1', userSig: 's' });
+        const draft = c.createTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: '字'.repeat(30000) } });
+        await expect(c.sendMessage(draft)).rejects.toMatchObject({ code: 2000, message: 'frame too large' });
+      },
+      { realTimers: true },
+    ));
+});
+
+describe('request time-out', () => {
+  it('rejects a request that gets no reply within 60000 ms', () =>
+    withSilentRelay(false, async (c) => {
       const login = c.login({ userID: 'u1', userSig: 's' });
       const outcome = expect(login).rejects.toMatchObject({ code: 2100 });
       await vi.advanceTimersByTimeAsync(59999);
       await vi.advanceTimersByTimeAsync(1);
       await outcome;
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    }));
 });
 
 describe('imUploadUrl', () => {

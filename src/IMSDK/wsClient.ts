@@ -1,9 +1,10 @@
-// The chat client over the demo relay's WebSocket (see server/im/relay.ts for the frames).
-// One socket per login; no automatic reconnect: WebIM logs in again when the app returns
-// to the foreground.
+// The chat client over the demo relay's WebSocket (frames in protocol/chat.ts).
+// One socket per login. While logged in it checks the connection: a relay that stays silent
+// for longer than the heartbeat allows is taken for gone, and the client reports "not ready".
 import type { Platform } from '../platform/types';
 import { createNoticeHub, imageDraft, imError, ImEvent, textDraft } from './client';
 import type { ImClient, ImDraft, ImLoginReply, ImUploadPlugin } from './client';
+import { frameBytes, HEARTBEAT_MS, MAX_FRAME_BYTES } from '../../protocol/chat';
 import { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from './types';
 import type { ImConversation, ImError, ImMessage, ImReply } from './types';
 
@@ -32,6 +33,8 @@ export interface WsImClientOptions {
   WebSocket?: SocketCtor;
   /** ms */
   timeout?: number;
+  /** ms; the relay is pinged after a third of it without a frame and given up after five thirds */
+  heartbeatMs?: number;
 }
 
 /** The upload address beside a relay address: ws://host/im → http://host/im/upload. */
@@ -85,12 +88,14 @@ interface Pending {
 const pushEvents = {
   messages: ImEvent.MESSAGE_RECEIVED,
   conversations: ImEvent.CONVERSATION_LIST_UPDATED,
+  conversation: ImEvent.CONVERSATION_CHANGED,
   groups: ImEvent.GROUP_LIST_UPDATED,
 } as const;
 
 export function createWsImClient(opts: WsImClientOptions): ImClient {
   const Socket = opts.WebSocket ?? (globalThis.WebSocket as unknown as SocketCtor);
   const timeout = opts.timeout ?? DEFAULT_TIMEOUT;
+  const tick = (opts.heartbeatMs ?? HEARTBEAT_MS) / 3;
   const hub = createNoticeHub();
   let upload: ImUploadPlugin = createHttpUploadPlugin(opts.platform, opts.uploadUrl, timeout);
   let logLevel = 0;
@@ -100,6 +105,9 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
   let loggingIn: { userID: string; promise: Promise<ImReply<ImLoginReply>> } | null = null;
   let seq = 0;
   const pending = new Map<number, Pending>();
+  /** when the socket last brought a frame */
+  let heard = 0;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
 
   const log = (level: number, ...args: unknown[]) => {
     if (level >= logLevel) (level >= 3 ? console.error : console.log)('[IMSDK/wsClient]', ...args);
@@ -113,7 +121,41 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     pending.clear();
   };
 
+  const stopHeartbeat = () => {
+    if (heartbeat) clearInterval(heartbeat);
+    heartbeat = null;
+  };
+
+  /** The connection ended under a signed-in user: drop it and say so. */
+  const lost = (s: SocketLike, reason: string) => {
+    if (socket !== s) return;
+    socket = null;
+    stopHeartbeat();
+    failAll(imError(IM_ERR.disconnected, reason));
+    // a kick or a logout already cleared `ready`
+    if (ready) {
+      ready = false;
+      hub.emit(ImEvent.SDK_NOT_READY, { reason });
+    }
+  };
+
+  const startHeartbeat = (s: SocketLike) => {
+    stopHeartbeat();
+    heard = Date.now();
+    heartbeat = setInterval(() => {
+      const silent = Date.now() - heard;
+      if (silent >= 5 * tick) {
+        log(3, 'relay silent, connection taken for lost');
+        lost(s, 'connection lost');
+        s.close();
+      } else if (silent >= tick) {
+        request('ping').catch(() => undefined);
+      }
+    }, tick);
+  };
+
   const onFrame = (text: string) => {
+    heard = Date.now();
     let frame: { seq?: number | null; ok?: boolean; code?: number; message?: string; data?: unknown; push?: string };
     try {
       frame = JSON.parse(text) as typeof frame;
@@ -164,30 +206,28 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       s.onclose = () => {
         clearTimeout(timer);
         if (socket !== s) return;
-        socket = null;
-        failAll(imError(IM_ERR.disconnected, 'connection closed'));
         if (!opened) reject(imError(IM_ERR.disconnected, 'relay unreachable'));
-        // a drop while signed in; a kick or a logout already cleared `ready`
-        if (ready) {
-          ready = false;
-          hub.emit(ImEvent.SDK_NOT_READY, {});
-        }
+        lost(s, 'connection closed');
       };
     });
 
-  const request = <T>(op: string, data?: object): Promise<T> =>
-    new Promise((resolve, reject) => {
+  function request<T>(op: string, data?: object): Promise<T> {
+    return new Promise((resolve, reject) => {
       const s = socket;
       if (!s || s.readyState !== OPEN) return reject(imError(IM_ERR.disconnected, 'not connected'));
       seq += 1;
+      const text = JSON.stringify({ seq, op, data });
+      // the relay closes the socket on a frame past the limit; refuse it here instead
+      if (frameBytes(text) > MAX_FRAME_BYTES) return reject(imError(IM_ERR.badFrame, 'frame too large'));
       const id = seq;
       const timer = setTimeout(() => {
         pending.delete(id);
         reject(imError(IM_ERR.timeout, `${op} timed out`));
       }, timeout);
       pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
-      s.send(JSON.stringify({ seq: id, op, data }));
+      s.send(text);
     });
+  }
 
   const signedIn = () => {
     if (!ready) throw imError(IM_ERR.notLoggedIn, 'not logged in');
@@ -198,6 +238,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     const data = await request<ImLoginReply>('login', { userID, userSig, SDKAppID: opts.appId });
     session = { userID, userSig };
     ready = true;
+    if (socket) startHeartbeat(socket);
     hub.emit(ImEvent.SDK_READY, {});
     return { code: 0, data };
   };
@@ -226,6 +267,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     async logout() {
       ready = false;
       session = null;
+      stopHeartbeat();
       const s = socket;
       if (s && s.readyState === OPEN) {
         await request('logout').catch(() => undefined);

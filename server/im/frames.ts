@@ -1,10 +1,7 @@
 // Frame checks of the chat relay: every request is validated field by field before use.
-import { IM_ERR } from '../../src/IMSDK/types';
+import { IM_ERR, MAX_FRAME_BYTES, MAX_TEXT } from '../../protocol/chat';
 
-export { IM_ERR };
-
-export const MAX_TEXT = 5000;
-const MAX_FRAME = 64 * 1024;
+export { IM_ERR, MAX_TEXT };
 const ID = /^[A-Za-z0-9_.@-]{1,64}$/;
 // Only pictures that the upload endpoint stored may travel in messages.
 const IMAGE_URL = /^\/uploads\/im\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -29,11 +26,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function parseFrame(raw: string): Frame {
-  if (raw.length > MAX_FRAME) throw new ImFrameError(IM_ERR.badFrame, 'frame too large');
+/** The seq of a frame too large to parse, when it leads the frame as the client writes it. */
+function leadingSeq(raw: Buffer): number | null {
+  const m = /^\s*\{\s*"seq"\s*:\s*(\d{1,15})\s*[,}]/.exec(raw.subarray(0, 64).toString('latin1'));
+  return m ? Number(m[1]) : null;
+}
+
+export function parseFrame(raw: Buffer): Frame {
+  if (raw.length > MAX_FRAME_BYTES) throw new ImFrameError(IM_ERR.badFrame, 'frame too large', leadingSeq(raw));
   let frame: unknown;
   try {
-    frame = JSON.parse(raw);
+    frame = JSON.parse(raw.toString('utf8'));
   } catch {
     throw new ImFrameError(IM_ERR.badFrame, 'frame is not JSON');
   }

@@ -1,0 +1,102 @@
+// What the chat relay (server/im) and the app's chat client (src/IMSDK) both speak: the
+// frames, the records they carry, the error codes and the limits. Neither side owns it.
+//   → { seq, op, data }
+//   ← { seq, ok: true, data } | { seq, ok: false, code, message }
+//   ← { push, data }  (no seq)
+
+export const ELEMENT_TEXT = 'lx.text';
+export const ELEMENT_IMAGE = 'lx.image';
+export type ElementType = typeof ELEMENT_TEXT | typeof ELEMENT_IMAGE;
+export type ConversationType = 'C2C' | 'GROUP';
+
+export interface ImMessage {
+  ID: string;
+  conversationID: string;
+  conversationType: ConversationType;
+  from: string;
+  to: string;
+  type: ElementType;
+  payload: { text?: string; imageInfoArray?: { imageUrl: string }[] };
+  cloudCustomData: string;
+  /** Unix seconds */
+  time: number;
+  flow?: 'in' | 'out';
+}
+
+export interface ImConversation {
+  conversationID: string;
+  type: ConversationType;
+  toAccount: string;
+  unreadCount: number;
+  lastMessage: { messageForShow: string; cloudCustomData: string; lastTime: number; fromAccount: string };
+}
+
+export interface ImGroupEntry {
+  groupID: string;
+  name: string;
+}
+
+/**
+ * Pushes of the relay:
+ * - `messages`: new messages for this user (a list, usually of one)
+ * - `conversation`: the one conversation row that a message changed; the client merges it
+ *   into the list it holds
+ * - `conversations`: a whole conversation list (kept for older relays)
+ * - `groups`: the user's groups after a join
+ * - `kicked`: the same user signed in on another connection
+ */
+export type PushName = 'messages' | 'conversation' | 'conversations' | 'groups' | 'kicked';
+
+/** Error codes of the chat relay and client (`ImError.code`). */
+export const IM_ERR = {
+  badFrame: 2000,
+  unknownOp: 2001,
+  badParams: 2002,
+  notLoggedIn: 2003,
+  loginRefused: 2004,
+  notMember: 2005,
+  noGroup: 2006,
+  textTooLong: 2007,
+  internal: 2008,
+  /** the receiver has no account */
+  noUser: 2009,
+  /** the sender may not write to this receiver */
+  notAllowed: 2010,
+  /** client side: no reply within the time-out */
+  timeout: 2100,
+  /** client side: the connection is closed or could not be opened */
+  disconnected: 2101,
+  /** client side: the picture upload failed */
+  uploadFailed: 2102,
+} as const;
+
+/** Longest text of one message, in characters. */
+export const MAX_TEXT = 5000;
+/** Largest frame either side sends, in UTF-8 bytes. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
+/** Close codes of the relay. */
+export const CLOSE = {
+  /** the same user signed in elsewhere */
+  kicked: 4001,
+  /** no login within the deadline */
+  loginDeadline: 4002,
+  /** the client stopped reading its replies */
+  tooSlow: 4003,
+  /** no sign of life within the heartbeat */
+  silent: 4004,
+  /** the account was signed out by the server */
+  signedOut: 4005,
+  /** the socket library's own code for an oversize frame */
+  tooLarge: 1009,
+} as const;
+
+/** How often each side checks that the other is alive, in ms; silence for two periods ends the connection. */
+export const HEARTBEAT_MS = 15_000;
+/** A socket that has not logged in by then is closed, in ms. */
+export const LOGIN_DEADLINE_MS = 10_000;
+
+/** Size of a frame as it travels. */
+export function frameBytes(text: string): number {
+  return new TextEncoder().encode(text).length;
+}

@@ -1,0 +1,48 @@
+// Who may talk to whom on the chat relay. Chat ids are phone numbers; the staff contacts and
+// the professor are named by the system record.
+import type Database from 'better-sqlite3';
+
+export type Refusal = 'noUser' | 'notAllowed';
+
+export interface ChatPolicy {
+  /** whether the id may log in to the relay (it has an account) */
+  mayLogin(userID: string): boolean;
+  /** null when `from` may write to `to` */
+  mayMessage(from: string, to: string): Refusal | null;
+}
+
+const STAFF_KEYS = ['vip1_userid', 'vip2_userid', 'vip3_userid'] as const;
+/** the membership level that the app offers the professor's chat to */
+const PROFESSOR_LEVEL = 3;
+
+/**
+ * Patients write to the staff contacts, and to the professor at the top level; staff and the
+ * professor write to anyone with an account.
+ */
+export function accountChatPolicy(db: Database.Database): ChatPolicy {
+  const level = db.prepare('SELECT is_vip FROM users WHERE mobile = ?').pluck();
+  const record = db.prepare('SELECT key, value FROM system_record WHERE key IN (?, ?, ?, ?)');
+  const roles = () => {
+    const rows = record.all('teacherId', ...STAFF_KEYS) as { key: string; value: string }[];
+    const ids = new Map(rows.map((r) => [r.key, String(JSON.parse(r.value) as unknown)]));
+    return {
+      professor: ids.get('teacherId') ?? '',
+      staff: new Set(STAFF_KEYS.map((k) => ids.get(k)).filter((v): v is string => !!v)),
+    };
+  };
+  return {
+    mayLogin: (userID) => level.get(userID) !== undefined,
+    mayMessage(from, to) {
+      const toLevel = level.get(to) as number | undefined;
+      if (toLevel === undefined) return 'noUser';
+      const { professor, staff } = roles();
+      if (from === professor || staff.has(from)) return null;
+      if (staff.has(to)) return null;
+      if (to === professor && level.get(from) === PROFESSOR_LEVEL) return null;
+      return 'notAllowed';
+    },
+  };
+}
+
+/** Everyone may talk to everyone: for tests of the relay's other rules only. */
+export const openChatPolicy: ChatPolicy = { mayLogin: () => true, mayMessage: () => null };
