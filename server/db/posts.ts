@@ -1,7 +1,7 @@
 // Community posts: the professor's posts by category, and each user's likes, favourites
 // and comments. Counts are never stored: they are counted from the rows, so concurrent
 // toggles cannot leave them wrong.
-import type { Db, SeedContext, TableFamily } from './index';
+import type { Db, SeedContext, TableFamily } from './types';
 import { seedCategories, seedComments } from './postTexts';
 
 const schema = `
