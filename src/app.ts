@@ -2,8 +2,8 @@
 // launch sequence.
 import { nextTick } from 'vue';
 import type { AppContext, AppOps, SystemRecord, UserInfo } from './appTypes';
-import type { ShellAppContext } from './appContext';
 import type { PayProvider } from './platform/types';
+import type { ShellNavigator } from './shell/navigator';
 import { ENTRY_ROUTE, R, routeByPath } from './routes';
 import { LOGIN_ROUTE } from './common/interceptor';
 import { hasShareMarker, parseShareToken, shareTokenRoute } from './common/shareToken';
@@ -13,6 +13,9 @@ import { parseRoute } from './shell/route';
 const SOURCE = '[app]';
 
 type OpsDeps = Omit<AppContext, 'app'>;
+
+/** The context with the shell's own view of the navigator. */
+export type ShellAppContext = AppContext & { nav: ShellNavigator };
 
 export function createAppOps(ctx: OpsDeps): AppOps {
   const { platform, globalData, global, WebIM, nav } = ctx;

@@ -10,16 +10,16 @@ import type { ImClient } from './IMSDK/client';
 import { createWsImClient } from './IMSDK/wsClient';
 import { imUploadUrl } from './IMSDK/wsClient';
 import { createUserSigner, type UserSigner } from './IMSDK/userSig';
-import { createAppOps } from './app';
+import { createAppOps, type ShellAppContext } from './app';
 import { createPageHelper } from './common/global';
-import { createInterceptor, LOGIN_ROUTE } from './common/interceptor';
+import { createInterceptor, LOGIN_ROUTE, showNotOpen } from './common/interceptor';
+import { createLoginPrompt } from './common/loginPrompt';
 import { createRequest, createTools } from './common/tools';
-import { createNavigator, type PageLoaders, type ShellNavigator } from './shell/navigator';
+import { createNavigator, type PageLoaders } from './shell/navigator';
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('lx-app');
 
-/** The context with the shell's own view of the navigator. */
-export type ShellAppContext = AppContext & { nav: ShellNavigator };
+export type { ShellAppContext } from './app';
 
 export interface CreateAppContextOptions {
   platform: Platform;
@@ -58,15 +58,16 @@ function defaultImClient(platform: Platform, config: AppConfig): ImClient {
 
 export function createAppContext(opts: CreateAppContextOptions): ShellAppContext {
   const { platform, config } = opts;
-  const nav = createNavigator({ pages: opts.pages ?? {} });
+  const nav = createNavigator({ pages: opts.pages ?? {}, onNotBuilt: () => showNotOpen(platform) });
   const globalData = reactive(createGlobalData()) as GlobalData;
   const getAuth = (name: string) => platform.permissions.request(name as Permission);
-  const tools = createTools({ platform, config, nav, getAuth });
+  const loginPrompt = createLoginPrompt(platform, nav);
+  const tools = createTools({ platform, config, nav, getAuth, loginPrompt });
   const global = createPageHelper({
     config,
     globalData,
     tools,
-    jsonRequest: createRequest({ platform, config, nav }, 'json'),
+    jsonRequest: createRequest({ platform, config, nav, loginPrompt }, 'json'),
   });
   nav.setGuard(createInterceptor(platform, () => void nav.navigateTo(LOGIN_ROUTE)));
 

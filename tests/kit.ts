@@ -19,6 +19,8 @@ import { imError } from '@/IMSDK/client';
 import {
   createTestingPlatform,
   type BackendHandler,
+  type BackendReply,
+  type ModalReply,
   type RecordedRequest,
   type TestingPlatform,
 } from '@/platform/testing';
@@ -40,6 +42,8 @@ export interface BootOptions {
   /** run the launch sequence (default true); false opens `route` (or the entry) by a relaunch */
   launch?: boolean;
   im?: { failLogin?: boolean; ready?: boolean };
+  /** replies of the first dialogs, in order ('hold' keeps one open until `platform.answerModal`) */
+  modals?: ModalReply[];
   /** installed version the platform reports */
   appVersion?: string;
   /** screens by route path; default: the app's own screens */
@@ -57,6 +61,8 @@ export interface AppTest {
   advance(ms: number): Promise<void>;
   /** click the visible element whose text (or alt / aria-label) is `text`: the top page first, then the tab bar and overlays */
   tap(text: string): Promise<void>;
+  /** two clicks on that element before anything renders, as a quick double tap lands */
+  doubleTap(text: string): Promise<void>;
   /** type into the visible input with this placeholder, or the field labelled so */
   type(placeholderOrLabel: string, value: string): Promise<void>;
   /** visible text of the top page (its bar included) and of open overlays */
@@ -76,6 +82,16 @@ export interface AppTest {
 }
 
 export const TEST_ORIGIN = 'http://localhost:8080';
+
+/** a backend that answers `first` once and `after` from then on (a used code, a sent SMS) */
+export function onceThen(first: BackendReply, after: BackendReply): BackendHandler {
+  let answered = false;
+  return () => {
+    const reply = answered ? after : first;
+    answered = true;
+    return reply;
+  };
+}
 
 const realSetTimeout = globalThis.setTimeout;
 const macrotask = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
@@ -117,6 +133,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
   });
   for (const [path, handler] of Object.entries(opts.backend ?? {})) platform.backend.on(path, handler);
   for (const path of opts.offline ?? []) platform.backend.fail(path);
+  platform.modalReplies.push(...(opts.modals ?? []));
 
   const im = createFakeImClient();
   if (opts.im?.ready) im.setReady(true);
@@ -218,6 +235,11 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
     },
     async tap(text) {
       find(text).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      await flush();
+    },
+    async doubleTap(text) {
+      const target = find(text);
+      for (let i = 0; i < 2; i += 1) target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       await flush();
     },
     async type(label, value) {

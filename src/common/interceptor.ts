@@ -11,6 +11,11 @@ export const LOGIN_ROUTE = '/pages/login/login/login';
 
 export type GuardVerdict = 'open' | 'closed' | 'refused';
 
+/** what a person sees for a closed route or a screen not built yet */
+export function showNotOpen(platform: Platform): void {
+  platform.ui.showToast({ title: '该功能暂未开放', icon: 'none', duration: 2000 });
+}
+
 export function checkRoute(route: string, token: string): GuardVerdict {
   if (closedRoutes.includes(route)) return 'closed';
   if (!token && loginOnlyFragments.some((fragment) => route.includes(fragment))) return 'refused';
@@ -22,7 +27,7 @@ export function createInterceptor(platform: Platform, openLogin: () => void): (r
   return (route) => {
     const verdict = checkRoute(route, storedToken(platform.storage));
     if (verdict === 'closed') {
-      platform.ui.showToast({ title: '该功能暂未开放', icon: 'none', duration: 2000 });
+      showNotOpen(platform);
     } else if (verdict === 'refused') {
       void platform.ui
         .showModal({ title: '未登录', content: '请先授权登录再进行此操作', showCancel: true })

@@ -4,7 +4,7 @@ import type { AppConfig } from '../config';
 import type { ApiResponse, Body, Navigator, RequestFn, Tools } from '../appTypes';
 import type { Platform, PlatformError, TempFile, ToastIcon } from '../platform/types';
 import { firstEmptyField, isPhoneNumber, timestampToTime } from './format';
-import { LOGIN_ROUTE } from './interceptor';
+import { createLoginPrompt, type LoginPrompt } from './loginPrompt';
 import { storedToken } from './session';
 
 export { isPhoneNumber, timestampToTime } from './format';
@@ -25,6 +25,8 @@ export interface ToolsDeps {
   config: AppConfig;
   nav: Navigator;
   getAuth(name: string): Promise<number>;
+  /** shared by every request variant; one of its own when absent */
+  loginPrompt?: LoginPrompt;
 }
 
 /** Form encoding of a flat record; nested values go as JSON text. */
@@ -43,20 +45,14 @@ function errorOf(err: unknown, fallback: string): PlatformError {
 
 /** One of the three request variants. */
 export function createRequest(
-  deps: Pick<ToolsDeps, 'platform' | 'config' | 'nav'>,
+  deps: Pick<ToolsDeps, 'platform' | 'config' | 'nav' | 'loginPrompt'>,
   variant: RequestVariant,
 ): RequestFn {
   const { platform, config, nav } = deps;
+  const loginPrompt = deps.loginPrompt ?? createLoginPrompt(platform, nav);
 
   function promptLogin(): Promise<never> {
-    const leave = () => {
-      platform.storage.clear();
-      if (variant === 'json') void nav.reLaunch(LOGIN_ROUTE);
-      else void nav.navigateTo(LOGIN_ROUTE);
-    };
-    platform.ui
-      .showModal({ title: '温馨提示', content: '尚未登录或登录已过期，是否前往登录？', showCancel: true })
-      .then(leave, leave);
+    loginPrompt.open(variant === 'json');
     // the caller's continuation must not run
     return new Promise<never>(() => {});
   }
@@ -89,6 +85,7 @@ export function createRequest(
 
 export function createTools(deps: ToolsDeps): Tools {
   const { platform, config, nav, getAuth } = deps;
+  const shared = { ...deps, loginPrompt: deps.loginPrompt ?? createLoginPrompt(platform, nav) };
 
   const showtt = (text: string, icon: ToastIcon = 'none') => {
     if (text) platform.ui.showToast({ title: String(text), icon, duration: 2000 });
@@ -122,8 +119,8 @@ export function createTools(deps: ToolsDeps): Tools {
   }
 
   return {
-    axiosFromToken: createRequest(deps, 'form'),
-    axios: createRequest(deps, 'open'),
+    axiosFromToken: createRequest(shared, 'form'),
+    axios: createRequest(shared, 'open'),
     uploadImage,
     showtt,
     goNext: (route) => void nav.navigateTo(route),

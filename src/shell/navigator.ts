@@ -39,8 +39,11 @@ export interface ShellNavigator extends Navigator {
   /** the tab pages alive */
   readonly tabs: readonly PageEntry[];
   top(): PageEntry | undefined;
-  /** the phone's back key: onBackPress may keep the page; on a root page nothing happens */
-  backKey(): Promise<void>;
+  /**
+   * The phone's back key: onBackPress may keep the page; on a root page nothing happens.
+   * Resolves false when nothing did (the back key would leave the app).
+   */
+  backKey(): Promise<boolean>;
   setGuard(guard: (route: string) => boolean): void;
   /** called by the page host once the screen is mounted */
   pageMounted(entry: PageEntry): void;
@@ -59,7 +62,13 @@ function isModule(mod: PageModule): mod is { default: Component } {
   return typeof mod === 'object' && mod !== null && 'default' in mod;
 }
 
-export function createNavigator(opts: { pages: PageLoaders }): ShellNavigator {
+export interface NavigatorOptions {
+  pages: PageLoaders;
+  /** told when a navigation names a screen of the table that is not built yet */
+  onNotBuilt?: (path: string) => void;
+}
+
+export function createNavigator(opts: NavigatorOptions): ShellNavigator {
   const stack = shallowReactive<PageEntry[]>([]);
   const tabs = shallowReactive<PageEntry[]>([]);
   const components = new Map<string, Component>();
@@ -112,6 +121,7 @@ export function createNavigator(opts: { pages: PageLoaders }): ShellNavigator {
     const loader = opts.pages[path];
     if (!loader) {
       console.warn(`${SOURCE} ${op}: the screen of ${path} is not built yet`);
+      opts.onNotBuilt?.(path);
       return null;
     }
     const mod = await loader();
@@ -269,10 +279,12 @@ export function createNavigator(opts: { pages: PageLoaders }): ShellNavigator {
     backKey() {
       return enqueue(async () => {
         const current = top();
-        if (!current) return;
-        if (call(current, 'backPress').some((kept) => kept === true)) return;
+        if (!current) return false;
+        if (call(current, 'backPress').some((kept) => kept === true)) return true;
+        if (stack.length < 2) return false;
         closeTop(1);
-      }, undefined);
+        return true;
+      }, true);
     },
 
     setGuard(fn) {

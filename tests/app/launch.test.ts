@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp } from '../kit';
 import { R } from '@/routes';
+import { pageLoaders } from '@/shell/pages';
 import { tinyScreens } from './screens';
 
 const member = { id: 7, mobile: '13800000001', is_vip: 1 };
@@ -88,4 +89,24 @@ describe('launch', () => {
     expect(t.requests('user/index')).toHaveLength(0);
     expect(t.platform.stored('system')).toBeUndefined();
   });
+
+  it.each(['confirm', 'cancel'] as const)(
+    'a stale token: the launch and the home refresh both meet 401, one 温馨提示 shows (%s)',
+    async (button) => {
+      const t = await bootApp({
+        storage: { token: 'stale', userInfo: member },
+        backend: { 'user/index': { status: 401, body: '' } },
+        // the real home screen, which refreshes the user too
+        pages: { ...tinyScreens().pages, ...pageLoaders },
+        modals: ['hold'],
+      });
+      expect(t.requests('user/index')).toHaveLength(2);
+      expect(t.modals().map((m) => m.title)).toEqual(['温馨提示']);
+      t.platform.answerModal(button);
+      await t.flush();
+      expect(t.stack()).toEqual([R.login]);
+      expect(t.platform.stored('token')).toBeUndefined();
+      expect(t.modals()).toHaveLength(1);
+    },
+  );
 });

@@ -42,14 +42,24 @@ describe('navigator', () => {
   });
 
   it.each([
-    ['a route whose screen is not built yet', `/${notBuilt}`],
-    ['a route not in the table', '/pages/nowhere/nowhere'],
-  ])('refuses %s with a warning naming it', async (_name, route) => {
+    ['a route whose screen is not built yet', `/${notBuilt}`, ['该功能暂未开放']],
+    ['a route not in the table', '/pages/nowhere/nowhere', []],
+  ])('refuses %s with a warning naming it', async (_name, route, toasts) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { t } = await boot();
     await expect(t.ctx.nav.navigateTo(route)).resolves.toBe(false);
     expect(t.stack()).toEqual([R.index]);
     expect(warn.mock.calls.join(' ')).toContain(route.slice(1));
+    expect(t.toasts()).toEqual(toasts);
+  });
+
+  it('says 该功能暂未开放 for a tab whose screen is not built yet, and stays', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { pages } = tinyScreens([R.mall]);
+    const t = await bootApp({ pages, launch: false, route: R.index });
+    await t.tap('商店');
+    expect(t.toasts()).toEqual(['该功能暂未开放']);
+    expect(t.stack()).toEqual([R.index]);
   });
 
   it('decodes query values once and accepts routes without the leading slash', async () => {
@@ -197,6 +207,17 @@ describe('browser address', () => {
     expect(t.stack()).toEqual([R.me]);
   });
 
+  it('says 该功能暂未开放 for a typed address of a screen not built yet and shows the real one', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { t } = await boot();
+    location.hash = `#/${notBuilt}?id=1`;
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await t.flush();
+    expect(t.toasts()).toEqual(['该功能暂未开放']);
+    expect(t.stack()).toEqual([R.index]);
+    expect(location.hash).toBe(`#/${R.index}`);
+  });
+
   it('treats the back button as the back key', async () => {
     const { t } = await boot();
     await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
@@ -208,6 +229,27 @@ describe('browser address', () => {
     expect(t.stack()).toEqual([R.index]);
     expect(location.hash).toBe(`#/${R.index}`);
     expect(history.state).not.toEqual({ lx: 0 });
+  });
+
+  it('on a root page the back button goes on back out of the app; over a page it stays in', async () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    const { t } = await boot();
+    const pressBack = async () => {
+      // the entry below the guard becomes current, as the browser's back does
+      const below = history.state as { lx: number; d: number };
+      history.replaceState({ lx: below.lx - 1, d: below.d - 1 }, '', location.hash);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      await t.flush();
+    };
+    await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
+    await t.flush();
+    await pressBack();
+    expect(t.stack()).toEqual([R.index]);
+    expect(go).not.toHaveBeenCalled();
+    await pressBack();
+    expect(t.stack()).toEqual([R.index]);
+    // from the guard entry past the app's first one
+    expect(go).toHaveBeenCalledWith(-2);
   });
 
   it('opens a deep link after the launch, over the home tab', async () => {

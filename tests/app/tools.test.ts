@@ -128,6 +128,23 @@ describe('HTTP 401', () => {
     },
   );
 
+  it('asks once while its prompt shows, whichever variants meet 401; again after it is answered', async () => {
+    const t = await onScreen({ 'user/index': { status: 401, body: '' }, 'shop/cart': { status: 401, body: '' } });
+    t.platform.modalReplies.push('hold');
+    void t.ctx.global.axiosFromToken('POST', 'user/index', {});
+    void t.ctx.tools.axiosFromToken('POST', 'shop/cart', {});
+    void t.ctx.global.axiosFromToken('POST', 'user/index', {});
+    await t.flush();
+    expect(t.modals()).toHaveLength(1);
+    t.platform.answerModal('cancel');
+    await t.flush();
+    // the first prompt was the JSON request's: a relaunch at login
+    expect(t.stack()).toEqual([R.login]);
+    void t.ctx.tools.axiosFromToken('POST', 'shop/cart', {});
+    await t.flush();
+    expect(t.modals()).toHaveLength(2);
+  });
+
   it('open request completes with the body; no dialog', async () => {
     const t = await onScreen({ 'sms/send': { status: 401, body: { code: 0, msg: 'no', data: null } } });
     await expect(t.ctx.tools.axios('POST', 'sms/send', {})).resolves.toEqual({ code: 0, msg: 'no', data: null });

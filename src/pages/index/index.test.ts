@@ -222,6 +222,18 @@ describe('update dialog', () => {
     expect(t.platform.restarts).toBe(1);
   });
 
+  it('a double tap on 立即升级 downloads the package once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await openHome({
+      appVersion: '1.0.9',
+      version: { code: 1, msg: '', data: newVersion },
+      backend: { [PKG_URL]: { version: '1.1.0' }, [PKG_URL + '.sig']: 'c2lnbmF0dXJl' },
+    });
+    await t.doubleTap('立即升级');
+    expect(t.requests(PKG_URL)).toHaveLength(1);
+    expect(t.text()).not.toContain('发现新版本');
+  });
+
   it('立即升级 installs nothing without a valid signature', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await openHome({

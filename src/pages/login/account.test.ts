@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type AppTest, type BackendHandler } from '../../../tests/kit';
+import { bootApp, onceThen, type AppTest, type BackendHandler } from '../../../tests/kit';
 import { tinyScreens } from '../../../tests/app/screens';
 import { pageLoaders } from '@/shell/pages';
 import { R } from '@/routes';
@@ -68,6 +68,19 @@ describe.each([
     await t.tap('获取验证码');
     expect(t.toasts()).toEqual([toast]);
     expect(t.text()).toContain('获取验证码');
+  });
+
+  it('a double tap sends one code request', async () => {
+    const t = await open(route, {
+      verificationCode: onceThen(
+        { code: 0, msg: '验证码已发送', data: null },
+        { code: 1, msg: '发送过于频繁', data: null },
+      ),
+    });
+    await t.type('请输入手机号', PHONE);
+    await t.doubleTap('获取验证码');
+    expect(t.requests('verificationCode')).toHaveLength(1);
+    expect(t.toasts()).toEqual(['验证码已发送']);
   });
 
   it('rejects a bad number without a request', async () => {
@@ -162,6 +175,21 @@ describe.each([
     await t.advance(1);
     expect(t.route()).toBe(R.login);
     expect(t.platform.stored('token')).toBeUndefined();
+  });
+
+  it('sends once for a double tap, and nothing for a tap while it goes back', async () => {
+    const { endpoint, button } = submits[route];
+    const t = await open(route, {
+      [endpoint]: onceThen({ code: 0, msg: '修改成功', data: null }, { code: 1, msg: '手机号已注册', data: null }),
+    });
+    await typeAll(t, fields);
+    await t.doubleTap(button);
+    await t.advance(300);
+    await t.tap(button);
+    expect(t.requests(endpoint)).toHaveLength(1);
+    expect(t.toasts()).toEqual([toast]);
+    await t.advance(300);
+    expect(t.route()).toBe(R.login);
   });
 });
 

@@ -4,6 +4,7 @@ import { onUnmounted, reactive } from 'vue';
 import type { ApiResponse } from '@/appTypes';
 import { useApp } from '@/appContext';
 import { isPhoneNumber } from '@/common/tools';
+import { singleFlight } from '@/common/singleFlight';
 import { useCodeCountdown } from './useCodeCountdown';
 
 export type AccountKind = 'reg' | 'forget';
@@ -107,9 +108,9 @@ export function useAccountForm(kind: AccountKind) {
   const countdown = useCodeCountdown({ toast: (t) => global.showtt(t), clearCode: () => (form.code = '') });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function getCode() {
-    return countdown.requestCode(form.phone, () => tools.axios('POST', 'verificationCode', { phone: form.phone }), OK);
-  }
+  const getCode = singleFlight(() =>
+    countdown.requestCode(form.phone, () => tools.axios('POST', 'verificationCode', { phone: form.phone }), OK),
+  );
 
   function send(): Promise<ApiResponse> {
     if (kind === 'reg') {
@@ -125,7 +126,8 @@ export function useAccountForm(kind: AccountKind) {
     return tools.axios('POST', 'updatePassword', { phone, password, code }, '修改中');
   }
 
-  async function submit() {
+  // busy until the screen has gone back: a tap meanwhile would register the number again
+  const submit = singleFlight(async () => {
     const error = accountFormError(form, kind);
     if (error) {
       global.showtt(error);
@@ -141,15 +143,24 @@ export function useAccountForm(kind: AccountKind) {
     }
     countdown.stop();
     global.showtt(kind === 'reg' && res.code === OK ? '注册成功' : res.msg);
-    if (res.code === OK) {
-      backTimer = setTimeout(() => tools.goBack(1), BACK_DELAY_MS);
-    } else {
+    if (res.code !== OK) {
       Object.assign(form, emptyAccountForm());
+      return;
     }
-  }
+    await new Promise<void>((resolve) => (backTimer = setTimeout(resolve, BACK_DELAY_MS)));
+    tools.goBack(1);
+  });
 
   // leaving early must not let the delayed back step pop the screen below
   onUnmounted(() => clearTimeout(backTimer));
 
-  return { form, codeText: countdown.codeText, getCode, submit, goBack: () => tools.goBack(1) };
+  return {
+    form,
+    codeText: countdown.codeText,
+    getCode,
+    submit,
+    codeBusy: getCode.busy,
+    submitBusy: submit.busy,
+    goBack: () => tools.goBack(1),
+  };
 }

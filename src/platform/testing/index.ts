@@ -49,7 +49,8 @@ export type UiEvent =
   | { kind: 'loading'; title: string }
   | { kind: 'hideLoading' };
 
-export type ModalReply = 'confirm' | 'cancel';
+/** 'hold': the dialog stays open until `answerModal` */
+export type ModalReply = 'confirm' | 'cancel' | 'hold';
 export type PayOutcome = 'ok' | 'cancel' | 'fail';
 
 export interface TestingPlatform extends Platform {
@@ -60,6 +61,8 @@ export interface TestingPlatform extends Platform {
   ui: Platform['ui'] & { log: UiEvent[]; loadingVisible: boolean };
   /** replies of the next dialogs, in order; an empty script confirms */
   modalReplies: ModalReply[];
+  /** answers the oldest dialog held open; false when none is */
+  answerModal(reply: 'confirm' | 'cancel'): boolean;
   clipboardValue: string;
   failClipboardRead: boolean;
   payOutcome: PayOutcome;
@@ -146,6 +149,7 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
   const events = createEventChannel();
   const hub = createLifecycleHub();
   const uiLog: UiEvent[] = [];
+  const heldModals: ((reply: 'confirm' | 'cancel') => void)[] = [];
 
   const rec = (name: string, ...args: unknown[]) => void p.calls.push({ name, args });
   const pathOf = (url: string) => (url.startsWith(httpOne) ? url.slice(httpOne.length) : url);
@@ -166,6 +170,11 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     kind: 'testing',
     calls: [],
     modalReplies: [],
+    answerModal(reply) {
+      const answer = heldModals.shift();
+      answer?.(reply);
+      return answer !== undefined;
+    },
     clipboardValue: '',
     failClipboardRead: false,
     payOutcome: 'ok',
@@ -268,7 +277,11 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
         rec('ui.showModal', o);
         uiLog.push({ kind: 'modal', ...o });
         await Promise.resolve();
-        const reply = p.modalReplies.shift() ?? 'confirm';
+        const scripted = p.modalReplies.shift() ?? 'confirm';
+        const reply =
+          scripted === 'hold'
+            ? await new Promise<'confirm' | 'cancel'>((resolve) => heldModals.push(resolve))
+            : scripted;
         return { confirm: reply === 'confirm', cancel: reply === 'cancel' };
       },
       showLoading(o) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type AppTest, type BootOptions } from '../../../../tests/kit';
+import { bootApp, onceThen, type AppTest, type BootOptions } from '../../../../tests/kit';
 import { tinyScreens } from '../../../../tests/app/screens';
 import { pageLoaders } from '@/shell/pages';
 import { R } from '@/routes';
@@ -77,6 +77,40 @@ describe('login screen', () => {
     expect(t.platform.stored('userInfo')).toEqual(fresh);
     expect(t.ctx.globalData.userInfo).toEqual(fresh);
     expect(t.route()).toBe(R.index);
+  });
+
+  it('a double tap signs in once and lands on home with no error', async () => {
+    // the backend accepts a code once, as the real one does
+    const t = await openLogin({
+      backend: { 'user/mobilelogin': onceThen(loginOk, { code: 0, msg: '验证码不正确', data: null }) },
+    });
+    await fill(t);
+    await t.tap('我已阅读并同意');
+    await t.doubleTap('登录');
+    expect(t.requests('user/mobilelogin')).toHaveLength(1);
+    expect(t.im.loginCalls).toHaveLength(1);
+    expect(t.toasts()).toEqual([]);
+    expect(t.route()).toBe(R.index);
+  });
+
+  it('a tap while the login is under way sends nothing; after a refusal the next tap sends again', async () => {
+    let release = () => {};
+    const held = new Promise<Record<string, unknown>>(
+      (resolve) => (release = () => resolve({ code: 0, msg: '验证码不正确', data: null })),
+    );
+    const t = await openLogin({ backend: { 'user/mobilelogin': () => held } });
+    await fill(t);
+    await t.tap('我已阅读并同意');
+    await t.tap('登录');
+    expect(t.page().querySelector('.login__submit')?.getAttribute('aria-busy')).toBe('true');
+    await t.tap('登录');
+    expect(t.requests('user/mobilelogin')).toHaveLength(1);
+    release();
+    await t.flush();
+    expect(t.toasts()).toEqual(['验证码不正确']);
+    await t.type('请输入密码', '5678');
+    await t.tap('登录');
+    expect(t.requests('user/mobilelogin')).toHaveLength(2);
   });
 
   it.each([
@@ -170,6 +204,22 @@ describe('login screen', () => {
       await t.advance(1000);
       expect(t.text()).toContain('获取验证码');
       expect(inputValue(t, '请输入密码')).toBe('');
+    });
+
+    it('a double tap sends one SMS request and shows only its reply', async () => {
+      const t = await openLogin({
+        backend: {
+          'sms/send': onceThen(
+            { code: 1, msg: '发送成功', data: null },
+            { code: 0, msg: '发送过于频繁，请稍后再试', data: null },
+          ),
+        },
+      });
+      await t.type('请输入您的手机号码', PHONE);
+      await t.doubleTap('获取验证码');
+      expect(t.requests('sms/send')).toHaveLength(1);
+      expect(t.toasts()).toEqual(['发送成功']);
+      expect(t.text()).toContain('倒计时199s');
     });
 
     it.each([

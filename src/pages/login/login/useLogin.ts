@@ -4,13 +4,14 @@ import { ref } from 'vue';
 import type { ApiResponse, UserInfo } from '@/appTypes';
 import { useApp } from '@/appContext';
 import { isPhoneNumber } from '@/common/tools';
+import { singleFlight } from '@/common/singleFlight';
 import { R } from '@/routes';
 import { useCodeCountdown } from '../useCodeCountdown';
 
 const LOG = '[pages/login/login]';
 
 export function useLogin() {
-  const { global, tools, globalData, platform, WebIM, app } = useApp();
+  const { global, tools, globalData, platform, WebIM, app, nav } = useApp();
   const phone = ref('');
   /** the login code as typed; sent as `captcha` */
   const password = ref('');
@@ -25,15 +26,16 @@ export function useLogin() {
     tools.goNext(`/${R.loginText}?type=${type}`);
   }
 
-  function getCode() {
-    return countdown.requestCode(
+  const getCode = singleFlight(() =>
+    countdown.requestCode(
       phone.value,
       () => tools.axios('POST', 'sms/send', { mobile: phone.value, event: 'mobilelogin' }),
       1,
-    );
-  }
+    ),
+  );
 
-  async function login() {
+  // busy until home is shown: a tap meanwhile would sign in again with a used code
+  const login = singleFlight(async () => {
     if (!showXie.value) return global.showtt('请先阅读并同意用户协议及隐私政策');
     if (!isPhoneNumber(phone.value)) return global.showtt('手机号格式不正确');
     if (!password.value) return global.showtt('请输入密码');
@@ -70,7 +72,7 @@ export function useLogin() {
       if (fresh.code === 1) {
         globalData.userInfo = fresh.data;
         platform.storage.set('userInfo', fresh.data);
-        tools.goSwitchTab(`/${R.index}`);
+        await nav.switchTab(`/${R.index}`);
       } else {
         platform.storage.remove('userInfo');
         global.showtt(fresh.msg);
@@ -79,7 +81,18 @@ export function useLogin() {
       // no reply: the request client shows nothing, and neither does the screen
       console.warn(LOG, 'request failed', err);
     }
-  }
+  });
 
-  return { phone, password, showXie, codeText: countdown.codeText, goHomeIfSignedIn, openAgreement, getCode, login };
+  return {
+    phone,
+    password,
+    showXie,
+    codeText: countdown.codeText,
+    goHomeIfSignedIn,
+    openAgreement,
+    getCode,
+    login,
+    codeBusy: getCode.busy,
+    loginBusy: login.busy,
+  };
 }
