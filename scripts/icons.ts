@@ -33,7 +33,13 @@ const SCALES = [1, 2, 3] as const;
 const iconOutputs: { source: string; out: string; width: number }[] = [
   { source: 'static/logo.svg', out: 'public/static/favicon.png', width: 48 },
   { source: 'static/logo.svg', out: 'public/static/logo.png', width: 192 },
+  // the web app manifest's install icons
+  { source: 'pwa/app-icon.svg', out: 'public/static/pwa/app-icon-192.png', width: 192 },
+  { source: 'pwa/app-icon.svg', out: 'public/static/pwa/app-icon-512.png', width: 512 },
+  { source: 'pwa/app-icon-maskable.svg', out: 'public/static/pwa/app-icon-maskable-512.png', width: 512 },
 ];
+// sources drawn only as the icons above
+const iconOnlyDir = 'pwa/';
 
 // Size budgets in bytes of the 2× file (what most phones fetch), by where it lands.
 const budgets: { test: (out: string) => boolean; bytes: number }[] = [
@@ -136,6 +142,7 @@ async function main(): Promise<void> {
 
   for (const file of listSvgs(assetsDir)) {
     const source = relative(assetsDir, file).split(sep).join('/');
+    if (source.startsWith(iconOnlyDir)) continue;
     const svg = readFileSync(file, 'utf8');
     const facts = readSvgFacts(svg, source);
     const base = outputBase(source);
