@@ -12,11 +12,13 @@ import { accountChatPolicy } from './im/policy';
 import { registerImRelay, WS_MAX_PAYLOAD } from './im/relay';
 import { MAX_PICTURE_BYTES } from './media';
 import { accountRoutes } from './routes/account';
+import { addressRoutes } from './routes/address';
 import { commonRoutes } from './routes/common';
 import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
 import { postRoutes } from './routes/posts';
+import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
 import { vipRoutes } from './routes/vip';
 import { paymentRoutes } from './payments/index';
@@ -80,6 +82,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     paymentRoutes,
     vipRoutes,
     postRoutes,
+    shopRoutes,
+    addressRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

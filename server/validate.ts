@@ -35,3 +35,33 @@ export function text(body: Body, name: string, rule: TextRule): string {
   if (rule.pattern && !rule.pattern.test(value)) throw new ApiError(`${rule.label}格式不正确`);
   return value;
 }
+
+export interface WholeRule {
+  label: string;
+  min?: number;
+  max?: number;
+}
+
+/** The field as a whole number (a number or a text of digits) within the rule's limits. */
+export function whole(body: Body, name: string, rule: WholeRule): number {
+  const raw = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (raw === undefined || raw === null || raw === '') throw new ApiError(`请选择${rule.label}`);
+  const value =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value)) throw new ApiError(`${rule.label}格式不正确`);
+  if ((rule.min !== undefined && value < rule.min) || (rule.max !== undefined && value > rule.max)) {
+    throw new ApiError(`${rule.label}不正确`);
+  }
+  return value;
+}
+
+/** A record id: a whole number from 1. */
+export const id = (body: Body, name: string, label: string) => whole(body, name, { label, min: 1 });
+
+/** A list of record ids written as "1,2,3". */
+export function idList(body: Body, name: string, label: string): number[] {
+  const raw = text(body, name, { label, max: 2000 });
+  const parts = raw.split(',').map((p) => p.trim());
+  if (!parts.every((p) => /^\d{1,12}$/.test(p) && Number(p) > 0)) throw new ApiError(`${label}格式不正确`);
+  return [...new Set(parts.map(Number))];
+}

@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { accountTables } from './account';
 import { postTables } from './posts';
+import { addressTables } from './address';
+import { shopTables } from './shop';
 import { systemTables } from './system';
 import { vipTables } from './vip';
 import { paymentTables } from '../payments/index';
@@ -13,7 +15,15 @@ import type { Db, SeedContext, TableFamily } from './types';
 
 export type { Db, SeedContext, TableFamily } from './types';
 
-export const tableFamilies: TableFamily[] = [accountTables, systemTables, paymentTables, vipTables, postTables];
+export const tableFamilies: TableFamily[] = [
+  accountTables,
+  systemTables,
+  paymentTables,
+  vipTables,
+  postTables,
+  addressTables,
+  shopTables,
+];
 
 export interface OpenDbOptions {
   demoPassword?: string;
