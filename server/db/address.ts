@@ -1,5 +1,5 @@
 // Delivery addresses of the users; at most one default per user.
-import type { Db, TableFamily } from './index';
+import type { Db, TableFamily } from './types';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS addresses (

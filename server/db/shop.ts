@@ -2,7 +2,7 @@
 // per combination), reviews, favourites, cart rows, and the orders made from them.
 // Money is kept in whole fen.
 import { seedAddressBook } from './address';
-import type { Db, SeedContext, TableFamily } from './index';
+import type { Db, SeedContext, TableFamily } from './types';
 import {
   REVIEW_PICTURES,
   goodsPicture,

@@ -1,7 +1,7 @@
 // The signed-in user's delivery addresses; at most one of them is the default.
 import { ApiError, type Body } from '../api';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/index';
+import type { Db } from '../db/types';
 import { id, phoneRule, text } from '../validate';
 
 export interface AddressRow {

@@ -1,6 +1,6 @@
 // Reading the mall's rows: goods, skus and the buyer's price, cart rows.
 import type { UserRow } from '../account/users';
-import type { Db } from '../db/index';
+import type { Db } from '../db/types';
 
 export interface GoodsRow {
   id: number;
