@@ -21,6 +21,8 @@ import { postRoutes } from './routes/posts';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
 import { vipRoutes } from './routes/vip';
+import { meRoutes } from './routes/me';
+import { questionnairePageRoutes } from './routes/questionnairePage';
 import { paymentRoutes } from './payments/index';
 import type { Settings } from './settings';
 import { hasBuild, registerStatic } from './static';
@@ -84,6 +86,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     postRoutes,
     shopRoutes,
     addressRoutes,
+    meRoutes,
+    questionnairePageRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

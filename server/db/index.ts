@@ -10,6 +10,7 @@ import { addressTables } from './address';
 import { shopTables } from './shop';
 import { systemTables } from './system';
 import { vipTables } from './vip';
+import { meTables } from './me';
 import { paymentTables } from '../payments/index';
 import type { Db, SeedContext, TableFamily } from './types';
 
@@ -23,6 +24,7 @@ export const tableFamilies: TableFamily[] = [
   postTables,
   addressTables,
   shopTables,
+  meTables,
 ];
 
 export interface OpenDbOptions {

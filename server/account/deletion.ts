@@ -1,0 +1,29 @@
+// Closing an account: the user row and everything that belongs to it, its sessions and
+// its chat data. Tables of the features point at users with ON DELETE CASCADE, so
+// removing the row takes their rows along; chat rows are keyed by the phone number.
+import type { Db } from '../db/index';
+import type { UserRow } from './users';
+
+/** Ends every session of the user (all devices). */
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+function tableExists(db: Db, name: string): boolean {
+  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
+}
+
+/** Deletes the account in one transaction. The chat id of a user is the phone number. */
+export function deleteAccount(db: Db, user: Pick<UserRow, 'id' | 'mobile'>): void {
+  db.transaction(() => {
+    endSessions(db, user.id);
+    // chat rows carry the chat id, not a foreign key; the relay may not have made its tables yet
+    if (tableExists(db, 'im_conversations')) {
+      db.prepare('DELETE FROM im_conversations WHERE user_id = ?').run(user.mobile);
+    }
+    if (tableExists(db, 'im_group_members')) {
+      db.prepare('DELETE FROM im_group_members WHERE user_id = ?').run(user.mobile);
+    }
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  })();
+}
