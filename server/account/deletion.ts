@@ -1,7 +1,8 @@
 // Closing an account: the user row and everything that belongs to it, its sessions and
 // its chat data. Tables of the features point at users with ON DELETE CASCADE, so
 // removing the row takes their rows along; chat rows are keyed by the phone number.
-import type { Db } from '../db/index';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/types';
 import type { UserRow } from './users';
 
 /** Ends every session of the user (all devices). */
@@ -13,8 +14,12 @@ function tableExists(db: Db, name: string): boolean {
   return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
 }
 
-/** Deletes the account in one transaction. The chat id of a user is the phone number. */
-export function deleteAccount(db: Db, user: Pick<UserRow, 'id' | 'mobile'>): void {
+/**
+ * Deletes the account in one transaction, then ends its chat login. The chat id of a user
+ * is the phone number; the relay lets no id without an account log in again.
+ */
+export function deleteAccount(ctx: Pick<ServerContext, 'db' | 'chat'>, user: Pick<UserRow, 'id' | 'mobile'>): void {
+  const { db } = ctx;
   db.transaction(() => {
     endSessions(db, user.id);
     // chat rows carry the chat id, not a foreign key; the relay may not have made its tables yet
@@ -26,4 +31,5 @@ export function deleteAccount(db: Db, user: Pick<UserRow, 'id' | 'mobile'>): voi
     }
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   })();
+  ctx.chat.signOut(user.mobile);
 }

@@ -1,7 +1,7 @@
 // The user's own records round the account: interests, coupons, feedback, examination
 // records and the member questionnaire. Every row goes with its account.
 import { seedUsers } from './account';
-import type { Db, SeedContext, TableFamily } from './index';
+import type { Db, SeedContext, TableFamily } from './types';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS interests (

@@ -176,7 +176,7 @@ export function meRoutes(ctx: ServerContext): void {
   });
 
   api.user('user/zhuxiaoAccount', ({ user }) => {
-    deleteAccount(db, user);
+    deleteAccount(ctx, user);
     ctx.app.log.info({ src: 'server/routes/me' }, 'account closed');
     return { msg: '注销成功' };
   });
