@@ -1,6 +1,7 @@
 // The account's own records: coupons, interests, the profile, feedback, examination
 // records, the questionnaire (and its stand-in page) and closing the account.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { multipartFile } from '../testing/multipart';
 import { samplePictures } from '../testing/pictures';
 import { startTestServer, type TestServer } from '../testing/server';
@@ -235,6 +236,19 @@ describe('user/zhuxiaoAccount', () => {
     expect(data.id).not.toBe(id);
     expect(data).toMatchObject({ is_vip: 0, questionnaire: 0, nickname: '用户0001' });
     expect((await json('index/physicalList', {}, again)).data).toEqual([]);
+  });
+
+  it('closes its live chat connection', async () => {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const userSig = (await json('im/userSig', { userID: MEMBER })).data.userSig as string;
+    const ws = new WebSocket(`${address.replace('http', 'ws')}/im`);
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const reply = new Promise((resolve) => ws.once('message', (raw) => resolve(JSON.parse(raw.toString()))));
+    ws.send(JSON.stringify({ seq: 1, op: 'login', data: { userID: MEMBER, userSig } }));
+    expect(await reply).toMatchObject({ seq: 1, ok: true });
+    await json('user/zhuxiaoAccount');
+    expect(await closed).toBe(4005);
   });
 
   it("leaves other accounts' rows alone", async () => {
