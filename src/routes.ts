@@ -136,6 +136,7 @@ export const R = {
   mall: 'pages/mall/mall',
   shopCart: 'pages/mall/shopCart',
   chat: 'pages/chat/chat',
+  toSu: 'pages/index/toSu',
   me: 'pages/me/me',
   zhiBo: 'pages/index/pagesOne/zhiBo/zhiBo',
   liveRoom: 'pages/index/pagesOne/zhiBo/multiCall',

@@ -184,6 +184,13 @@ export interface Platform {
     emit(name: string, value?: unknown): void;
   };
 
+  /** the on-screen keyboard: how many px of the window it covers (0 when hidden or when the window shrinks instead) */
+  keyboard: {
+    height(): number;
+    /** returns its unsubscribe */
+    onChange(handler: (height: number) => void): () => void;
+  };
+
   /** app foreground / background notices; each returns its unsubscribe */
   lifecycle: {
     onShow(handler: () => void): () => void;

@@ -78,6 +78,8 @@ export interface TestingPlatform extends Platform {
   restarts: number;
   foreground: boolean;
   backend: TestingBackend;
+  /** the on-screen keyboard opens (px > 0) or closes (0) */
+  setKeyboardHeight(px: number): void;
   goBackground(): void;
   goForeground(): void;
   /** the stored value as the app wrote it, or undefined when absent */
@@ -150,6 +152,8 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
   const hub = createLifecycleHub();
   const uiLog: UiEvent[] = [];
   const heldModals: ((reply: 'confirm' | 'cancel') => void)[] = [];
+  const keyboardHandlers = new Set<(height: number) => void>();
+  let keyboardHeight = 0;
 
   const rec = (name: string, ...args: unknown[]) => void p.calls.push({ name, args });
   const pathOf = (url: string) => (url.startsWith(httpOne) ? url.slice(httpOne.length) : url);
@@ -383,6 +387,17 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
         rec('events.emit', name, value);
         events.emit(name, value);
       },
+    },
+    keyboard: {
+      height: () => keyboardHeight,
+      onChange(handler) {
+        keyboardHandlers.add(handler);
+        return () => void keyboardHandlers.delete(handler);
+      },
+    },
+    setKeyboardHeight(px) {
+      keyboardHeight = px;
+      for (const handler of [...keyboardHandlers]) handler(px);
     },
     lifecycle: hub.lifecycle,
     goBackground() {

@@ -248,6 +248,25 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
 
     events: createEventChannel(),
+    keyboard: createKeyboard(),
     lifecycle: hub.lifecycle,
+  };
+}
+
+/**
+ * The keyboard's height as the visual viewport tells it: where the browser shrinks the
+ * window for the keyboard (Chrome on Android) nothing is covered and the height stays 0.
+ */
+function createKeyboard(): Platform['keyboard'] {
+  const vv = window.visualViewport;
+  const height = () => (vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0);
+  return {
+    height,
+    onChange(handler) {
+      if (!vv) return () => {};
+      const listener = () => handler(height());
+      vv.addEventListener('resize', listener);
+      return () => vv.removeEventListener('resize', listener);
+    },
   };
 }
