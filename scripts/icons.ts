@@ -45,6 +45,12 @@ const iconOnlyDir = 'pwa/';
 const budgets: { test: (out: string) => boolean; bytes: number }[] = [
   { test: (out) => /^public\/static\/index2?\/[^/]+@2x\.webp$/.test(out), bytes: 14 * 1024 },
   { test: (out) => /^public\/static\/wefo@2x\.webp$/.test(out), bytes: 20 * 1024 },
+  // the professor page's illustrations
+  {
+    test: (out) =>
+      /^public\/static\/(jianjie|shipinyuue|tuwenhudong|01_16kefu|01_21andf|inmjiifsbib)@2x\.webp$/.test(out),
+    bytes: 8 * 1024,
+  },
   { test: (out) => /^public\/static\/(?!logo)[^/]+@2x\.webp$/.test(out), bytes: 3 * 1024 },
 ];
 

@@ -13,6 +13,7 @@ import { registerImRelay, WS_MAX_PAYLOAD } from './im/relay';
 import { MAX_PICTURE_BYTES } from './media';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
+import { bookingRoutes } from './routes/booking';
 import { commonRoutes } from './routes/common';
 import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
@@ -88,6 +89,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     addressRoutes,
     meRoutes,
     questionnairePageRoutes,
+    bookingRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

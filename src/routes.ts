@@ -159,4 +159,10 @@ export const R = {
   newAddress: 'pages/me/address/newAddress/newAddress',
   couponList: 'pages/me/couponList/couponList',
   chatDet: 'pages/chat/chatDet',
+  brief: 'pages/index/pagesOne/professor/brief/brief',
+  videoBooking: 'pages/index/pagesOne/professor/video/yuYue/video',
+  yuTime: 'pages/index/pagesOne/professor/video/yuYue/yuTime',
+  yuSucees: 'pages/index/pagesOne/professor/video/yuYue/yuSucees',
+  yuYueLog: 'pages/index/pagesOne/professor/video/yuYue/yuYueLog/yuYueLog',
+  consultRoom: 'pages/index/pagesOne/professor/video/multiCall',
 } as const;

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { accountTables } from './account';
+import { bookingTables } from './booking';
 import { postTables } from './posts';
 import { addressTables } from './address';
 import { shopTables } from './shop';
@@ -25,6 +26,7 @@ export const tableFamilies: TableFamily[] = [
   addressTables,
   shopTables,
   meTables,
+  bookingTables,
 ];
 
 export interface OpenDbOptions {

@@ -1,0 +1,35 @@
+import { test, expect, signIn } from './fixtures';
+
+test.describe('booking a video consultation', () => {
+  test('a top-level member picks a slot, books it and finds it in the records', async ({ page, server }) => {
+    await signIn(page, server, '13800000003');
+    await expect(page).toHaveURL(/#\/pages\/index\/index/);
+    await page.getByRole('button', { name: '岚溪教授' }).click();
+    await page.getByRole('button', { name: '视频预约' }).click();
+    await expect(page.getByText('视频预约岚溪教授')).toBeVisible();
+    await page.getByRole('button', { name: '下一步' }).click();
+
+    // tomorrow's first slot is open at any hour of today
+    const slot = page.getByRole('row').nth(2).getByRole('radio').first();
+    await expect(slot).toBeVisible();
+    const label = (await slot.getAttribute('aria-label')) ?? '';
+    await slot.click();
+    await expect(slot).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('button', { name: '立即预约' }).click();
+    await expect(page.getByText('您需要记录以下内容')).toBeVisible();
+
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: '预约记录' }).click();
+    await expect(page.getByText(`预约时间：${label}`)).toBeVisible();
+  });
+
+  test('a member below the top level is offered the membership instead', async ({ page, server }) => {
+    await signIn(page, server, '13800000001');
+    await page.getByRole('button', { name: '岚溪教授' }).click();
+    await page.getByRole('button', { name: '视频预约' }).click();
+    await expect(page.getByText('开通视频预约请办理清禾会员')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page).toHaveURL(/professor\/professor/);
+  });
+});

@@ -1,0 +1,116 @@
+// Consultation bookings: one row per member and date, in one of the three daily slots.
+// Dates are calendar days of the clinic (Asia/Shanghai), kept as "YYYY-MM-DD".
+import { SLOTS, slotOf, type SlotType } from '../../src/pages/index/pagesOne/professor/video/consultation';
+import type { Db, SeedContext, TableFamily } from './types';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS reservations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+  title TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, day)
+);
+CREATE INDEX IF NOT EXISTS reservations_slot ON reservations(day, type);
+`;
+
+export const CLINIC_TIME_ZONE = 'Asia/Shanghai';
+/** dates offered: today and the next 13 days */
+export const BOOKABLE_DAYS = 14;
+/** consultations the professor takes in one slot */
+export const SLOT_CAPACITY = 3;
+
+const DAY_MS = 86_400_000;
+const parts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: CLINIC_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+export interface ClinicTime {
+  /** YYYY-MM-DD */
+  day: string;
+  /** minutes since midnight */
+  minute: number;
+  /** YYYY-MM-DD HH:mm */
+  text: string;
+}
+
+export function clinicTime(ms: number): ClinicTime {
+  const p = Object.fromEntries(parts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  const day = `${p.year}-${p.month}-${p.day}`;
+  return { day, minute: Number(p.hour) * 60 + Number(p.minute), text: `${day} ${p.hour}:${p.minute}` };
+}
+
+/** The days that can be booked, starting with today (the clinic's zone keeps no summer time). */
+export function bookableDays(ms: number): string[] {
+  return Array.from({ length: BOOKABLE_DAYS }, (_, i) => clinicTime(ms + i * DAY_MS).day);
+}
+
+export interface ReservationRow {
+  id: number;
+  user_id: number;
+  day: string;
+  type: SlotType;
+  title: string;
+  created_at: number;
+}
+
+/** Whether the slot on that day is still to come or going on. */
+export function isOpen(row: Pick<ReservationRow, 'day' | 'type'>, now: ClinicTime): boolean {
+  if (row.day !== now.day) return row.day > now.day;
+  return (slotOf(row.type)?.to ?? -1) >= now.minute;
+}
+
+export function reservationsOf(db: Db, userId: number): ReservationRow[] {
+  return db
+    .prepare('SELECT * FROM reservations WHERE user_id = ? ORDER BY day DESC, type DESC')
+    .all(userId) as ReservationRow[];
+}
+
+export function reservationOn(db: Db, userId: number, day: string): ReservationRow | undefined {
+  return db.prepare('SELECT * FROM reservations WHERE user_id = ? AND day = ?').get(userId, day) as
+    ReservationRow | undefined;
+}
+
+export function bookedCount(db: Db, day: string, type: SlotType): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM reservations WHERE day = ? AND type = ?').get(day, type) as { n: number }
+  ).n;
+}
+
+export function addReservation(db: Db, row: Omit<ReservationRow, 'id'>): number {
+  const info = db
+    .prepare(
+      'INSERT INTO reservations (user_id, day, type, title, created_at) VALUES (@user_id, @day, @type, @title, @created_at)',
+    )
+    .run(row);
+  return Number(info.lastInsertRowid);
+}
+
+function seed(db: Db, ctx: SeedContext): void {
+  // a past consultation of the top-level member, so the records screen has a history
+  const member = db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800000003') as { id: number } | undefined;
+  if (!member) return;
+  const ms = ctx.now * 1000;
+  for (const [daysAgo, type] of [
+    [21, SLOTS[2].type],
+    [9, SLOTS[1].type],
+  ] as const) {
+    addReservation(db, {
+      user_id: member.id,
+      day: clinicTime(ms - daysAgo * DAY_MS).day,
+      type,
+      title: '',
+      created_at: ctx.now - (daysAgo + 2) * 86_400,
+    });
+  }
+}
+
+export const bookingTables: TableFamily = { name: 'booking', schema, seedWhenEmpty: 'reservations', seed };

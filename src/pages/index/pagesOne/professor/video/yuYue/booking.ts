@@ -1,0 +1,120 @@
+// What the booking screens send and decide: the open booking, booking the chosen dates,
+// the entry check at consultation time and the records.
+import type { AppContext } from '@/appTypes';
+import { R } from '@/routes';
+import { consultRoomRoute } from '../../professorPage';
+import { inWindow, slotLabel, type SlotType } from '../consultation';
+
+const LOG = '[professor/video/yuYue/booking]';
+export const NOT_IN_WINDOW = '您当前不在预约的时间范围内';
+const NO_REPLY = '网络不给力，请稍后再试';
+
+type Ctx = Pick<AppContext, 'global' | 'tools'>;
+
+const post = (ctx: Ctx, path: string, body: Record<string, unknown> = {}) =>
+  ctx.global.axiosFromToken('POST', path, body, '加载中');
+
+/** index/andReservation: the open booking's id, 0 when none (or when the reply is a refusal). */
+export async function openBooking(ctx: Ctx): Promise<unknown> {
+  try {
+    const res = await post(ctx, 'index/andReservation');
+    return res?.code === 1 ? (res.data ?? 0) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** "下一步": the time choice without an open booking, the success screen with one. */
+export function nextStepRoute(openId: unknown): string {
+  return `/${openId === 0 || openId === '0' || openId === null || openId === undefined ? R.yuTime : R.yuSucees}`;
+}
+
+export interface DateRow {
+  time: string;
+  /** the chosen slot, '' while none is chosen */
+  choice: '' | '1' | '2' | '3';
+  /** booked in an earlier try: kept and not sent again */
+  booked: boolean;
+}
+
+function rowsOf(data: unknown): { time?: unknown }[] {
+  return Array.isArray(data) ? data.filter((r): r is { time?: unknown } => typeof r === 'object' && r !== null) : [];
+}
+
+/** Rows with a date text, each without a choice. */
+export function toDateRows(data: unknown): DateRow[] {
+  return rowsOf(data)
+    .filter((r) => typeof r.time === 'string' && r.time !== '')
+    .map((r) => ({ time: r.time as string, choice: '', booked: false }));
+}
+
+export async function loadDates(ctx: Ctx): Promise<DateRow[]> {
+  const res = await post(ctx, 'index/reservationList');
+  return res?.code === 1 ? toDateRows(res.data) : [];
+}
+
+export type BookOutcome = { ok: true } | { ok: false; msg: string } | { ok: 'nothing' };
+
+/**
+ * Books every chosen row at once. All accepted: the success screen may open. Otherwise the
+ * first refusal's message is the answer, and the rows accepted meanwhile are marked booked
+ * so that another try sends only the rest.
+ */
+export async function bookChosen(ctx: Ctx, rows: DateRow[]): Promise<BookOutcome> {
+  const chosen = rows.filter((r) => r.choice !== '' && !r.booked);
+  if (chosen.length === 0) return { ok: 'nothing' };
+  const replies = await Promise.allSettled(
+    chosen.map((r) => post(ctx, 'index/reservation', { time: r.time, title: '', type: r.choice })),
+  );
+  let refusal: string | null = null;
+  replies.forEach((reply, i) => {
+    if (reply.status === 'fulfilled' && reply.value?.code === 1) chosen[i].booked = true;
+    else if (refusal === null) refusal = reply.status === 'fulfilled' ? String(reply.value?.msg ?? '') : NO_REPLY;
+  });
+  return refusal === null ? { ok: true } : { ok: false, msg: refusal };
+}
+
+/** The ring of the success screen: the local time first, then the backend. */
+export async function enterFromSuccess(ctx: Ctx, now: Date): Promise<void> {
+  if (!inWindow(now.getHours(), now.getMinutes())) {
+    ctx.tools.showtt(NOT_IN_WINDOW);
+    return;
+  }
+  let res;
+  try {
+    res = await post(ctx, 'index/pan', { type: 0 });
+  } catch {
+    return;
+  }
+  if (res?.code !== 1) return;
+  if (res.data === 0 || res.data === '0') ctx.tools.showtt(NOT_IN_WINDOW);
+  else ctx.tools.goNext(consultRoomRoute);
+}
+
+export interface BookingRecord {
+  key: string;
+  text: string;
+}
+
+/** Records with a `time`, as "预约时间：" + the booked date + the slot. */
+export function toRecords(data: unknown): BookingRecord[] {
+  return rowsOf(data)
+    .filter((r) => typeof r.time === 'string' && r.time !== '')
+    .map((r, i) => {
+      const row = r as { id?: unknown; type?: unknown; yuetime?: { time?: unknown } | null };
+      const day = typeof row.yuetime?.time === 'string' ? row.yuetime.time : '';
+      return { key: `${String(row.id ?? '')}-${i}`, text: `预约时间：${day} ${slotLabel(row.type)}`.trimEnd() };
+    });
+}
+
+export async function loadRecords(ctx: Ctx): Promise<BookingRecord[]> {
+  try {
+    const res = await post(ctx, 'index/jilu');
+    return res?.code === 1 ? toRecords(res.data) : [];
+  } catch (err) {
+    console.warn(`${LOG} records: no reply`, (err as { errMsg?: string })?.errMsg);
+    return [];
+  }
+}
+
+export const SLOT_VALUES: readonly SlotType[] = [1, 2, 3];
