@@ -20,6 +20,7 @@ import { indexRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
 import { postRoutes } from './routes/posts';
 import { shopRoutes } from './routes/shop';
+import { shopOrderRoutes } from './routes/shopOrders';
 import { userRoutes } from './routes/user';
 import { vipRoutes } from './routes/vip';
 import { meRoutes } from './routes/me';
@@ -86,6 +87,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     vipRoutes,
     postRoutes,
     shopRoutes,
+    shopOrderRoutes,
     addressRoutes,
     meRoutes,
     questionnairePageRoutes,

@@ -1,0 +1,324 @@
+// Mall orders and their payment: the server's own amounts, the checks on every field,
+// and the notice that settles an order once (replays, races and tampering change nothing).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/server';
+
+let s: TestServer;
+/** 陈静怡: a member with 860 points and a default address */
+let member: Record<string, string>;
+/** 王建国: another member */
+let other: Record<string, string>;
+const HOST = 'demo.lanxi.test:8080';
+const nowSec = () => Math.floor(s.clock.now / 1000);
+
+beforeEach(async () => {
+  s = await startTestServer();
+  member = { token: await s.signIn('13800000001'), host: HOST };
+  other = { token: await s.signIn('13800000002'), host: HOST };
+});
+afterEach(() => s.close());
+
+const call = async (path: string, body: unknown = {}, headers: Record<string, string> = member) =>
+  (await s.post(path, body, headers)).json();
+
+const userId = (mobile = '13800000001') =>
+  s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+const score = (mobile = '13800000001') =>
+  s.db.prepare('SELECT score FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+const stock = (skuId: number) => s.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number;
+const orderRow = (number: string) =>
+  s.db.prepare('SELECT * FROM shop_orders WHERE order_number = ?').get(number) as Record<string, unknown>;
+const cartIds = (headers = member) =>
+  call('shop/shopcat', {}, headers).then((r) => (r.data as { id: number }[]).map((c) => c.id));
+
+/** the first sku of a goods, priced as the test says (fen) */
+async function sku(goodsId: number, price: { member: number; regular: number; stock: number }) {
+  const detail = (await call('shop/shop', { shop_id: goodsId })).data;
+  const key = detail.spec.map((g: { sku_item: { id: number }[] }) => g.sku_item[0].id).join('_');
+  const skuId = detail.price[key].id as number;
+  s.db
+    .prepare('UPDATE goods_skus SET price_fen = ?, market_price_fen = ?, stock = ? WHERE id = ?')
+    .run(price.member, price.regular, price.stock, skuId);
+  return skuId;
+}
+
+async function defaultAddress(headers = member): Promise<number> {
+  return (await call('address/defaultAddress', {}, headers)).data.id;
+}
+
+function coupon(money: number, threshold: number, owner = userId(), status = 0, endsIn = 86400): number {
+  return Number(
+    s.db
+      .prepare(
+        `INSERT INTO user_coupons (user_id, name, money_fen, price_fen, status, endtime, created_at)
+         VALUES (?, '测试券', ?, ?, ?, ?, ?)`,
+      )
+      .run(owner, money, threshold, status, nowSec() + endsIn, nowSec()).lastInsertRowid,
+  );
+}
+
+let skuA: number;
+let skuB: number;
+let addressId: number;
+beforeEach(async () => {
+  // 19.90 and 5.00 for members; postage 8 (the seeded system record)
+  skuA = await sku(3, { member: 1990, regular: 2290, stock: 10 });
+  skuB = await sku(4, { member: 500, regular: 600, stock: 10 });
+  addressId = await defaultAddress();
+});
+
+const buyNow = (extra: Record<string, unknown> = {}, headers = member) =>
+  call(
+    'shop/cartOrderCreate',
+    {
+      type: '2',
+      address_id: addressId,
+      sku_id: skuA,
+      goods_id: 3,
+      num: 2,
+      cart_id: '',
+      score: 0,
+      coupon_id: '',
+      ...extra,
+    },
+    headers,
+  );
+
+async function fillCart(): Promise<string> {
+  await call('shop/addshopcat', { spec_id: skuA, num: 2, spec_name: '', shop_id: 3 });
+  await call('shop/addshopcat', { spec_id: skuB, num: 1, spec_name: '', shop_id: 4 });
+  return (await cartIds()).join(',');
+}
+
+const cartOrder = async (extra: Record<string, unknown> = {}) =>
+  call('shop/cartOrderCreate', {
+    type: '1',
+    address_id: addressId,
+    cart_id: await fillCart(),
+    score: 0,
+    coupon_id: '',
+    ...extra,
+  });
+
+function notifyUrlOf(info: string): URL {
+  const fields = info.trim().startsWith('{')
+    ? (JSON.parse(info) as Record<string, string>)
+    : Object.fromEntries(new URLSearchParams(info));
+  return new URL(fields.notify_url);
+}
+
+const notice = (url: URL, body: Record<string, unknown> = { provider: 'alipay' }) =>
+  s.app.inject({ method: 'POST', url: url.pathname + url.search, payload: body, headers: { host: HOST } });
+
+async function payUrl(number: string, payType = '2'): Promise<URL> {
+  const res = await call('shop/pay', { order_number: number, pay_type: payType });
+  expect(res).toMatchObject({ code: 1 });
+  return notifyUrlOf(res.data.info);
+}
+
+describe('shop/cartOrderCreate', () => {
+  it('prices goods bought at once on the server: member price times quantity plus postage', async () => {
+    const res = await buyNow();
+    expect(res).toMatchObject({ code: 1, data: { order_number: expect.stringMatching(/^SO\d{20}$/), status: 1 } });
+    expect(orderRow(res.data.order_number)).toMatchObject({
+      goods_fen: 3980,
+      postage_fen: 800,
+      pay_fen: 4780,
+      status: 1,
+      name: '陈静怡',
+    });
+  });
+
+  it('charges the regular price to a user who is not a member', async () => {
+    const guest = { token: await s.signIn('13800000000'), host: HOST };
+    await call(
+      'address/addAddress',
+      { name: '晴川', mobile: '13800000000', region: '广东省,深圳市,南山区', address: '1号', is_switch: '1' },
+      guest,
+    );
+    const res = await buyNow({ address_id: await defaultAddress(guest) }, guest);
+    expect(orderRow(res.data.order_number)).toMatchObject({ goods_fen: 4580, pay_fen: 5380 });
+  });
+
+  it('prices a cart order from its rows without postage: 19.9 × 2 + 5 = 44.80', async () => {
+    const res = await cartOrder();
+    expect(orderRow(res.data.order_number)).toMatchObject({ goods_fen: 4480, postage_fen: 0, pay_fen: 4480, type: 1 });
+  });
+
+  it('takes the price of the database, not the one the app saw, and never deducts more than the order', async () => {
+    s.db.prepare('UPDATE goods_skus SET price_fen = 1000 WHERE id = ?').run(skuA);
+    // the app still thinks 19.90 × 2 + 8 = 47.80 and asks to cover it with points
+    const res = await buyNow({ score: '47.80' });
+    expect(res.data.status).toBe(2);
+    expect(orderRow(res.data.order_number)).toMatchObject({ goods_fen: 2000, score_fen: 2800, points: 28, pay_fen: 0 });
+    expect(score()).toBe(860 - 28);
+  });
+
+  it('takes a coupon within its threshold and points for the rest', async () => {
+    const id = coupon(1000, 4000);
+    const res = await buyNow({ coupon_id: id, score: '20.00' });
+    expect(orderRow(res.data.order_number)).toMatchObject({ coupon_fen: 1000, score_fen: 2000, pay_fen: 1780 });
+    // nothing is spent before the payment
+    expect(score()).toBe(860);
+    expect(s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(id)).toBe(0);
+  });
+
+  it('settles an order covered by points at once: status 2, stock, points and cart rows taken', async () => {
+    const ids = await fillCart();
+    const res = await call('shop/cartOrderCreate', { type: '1', address_id: addressId, cart_id: ids, score: '44.80' });
+    expect(res).toMatchObject({ code: 1, data: { status: 2 } });
+    expect(orderRow(res.data.order_number)).toMatchObject({ status: 2, points: 45, pay_fen: 0 });
+    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 860 - 45]);
+    expect(await cartIds()).toEqual([]);
+    expect(await call('shop/pay', { order_number: res.data.order_number, pay_type: '2' })).toMatchObject({
+      code: 0,
+      msg: '订单已支付',
+    });
+  });
+
+  it.each([
+    ['no type', { type: '' }, '请输入订单类型'],
+    ['an unknown type', { type: '3' }, '订单类型不正确'],
+    ['no address', { address_id: '' }, '请选择收货地址'],
+    ['a quantity of 0', { num: 0 }, '数量不正确'],
+    ['more than the stock', { num: 11 }, /库存不足，仅剩10/],
+    ['a sku of other goods', { goods_id: 4 }, '该规格暂不可购买'],
+    ['an unknown sku', { sku_id: 999999 }, '该规格暂不可购买'],
+    ['negative points', { score: '-1' }, '积分格式不正确'],
+    ['points as words', { score: 'all' }, '积分格式不正确'],
+    ['more points than the balance', { score: '860.01' }, '积分不足'],
+    ['an unknown coupon', { coupon_id: 999999 }, '优惠券不存在'],
+    ['a coupon id that is no number', { coupon_id: '1 OR 1=1' }, '优惠券格式不正确'],
+  ])('refuses %s and creates nothing', async (_, extra, msg) => {
+    const res = await buyNow(extra);
+    expect(res).toMatchObject({ code: 0, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) });
+    expect(s.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['below its threshold', () => coupon(1000, 5000), '订单金额不足使用门槛，不能选择该优惠券'],
+    ['worth more than the order', () => coupon(5000, 0), '优惠券金额大于订单金额，不能选择该优惠券'],
+    ['already used', () => coupon(1000, 0, userId(), 1), '优惠券已使用'],
+    ['ended', () => coupon(1000, 0, userId(), 0, -1), '优惠券已过期'],
+    ['of another user', () => coupon(1000, 0, userId('13800000002')), '优惠券不存在'],
+  ])('refuses a coupon %s', async (_, make, msg) => {
+    expect(await buyNow({ coupon_id: make() })).toMatchObject({ code: 0, msg });
+  });
+
+  it("refuses another user's address and cart rows", async () => {
+    const ids = await fillCart();
+    const theirAddress = await defaultAddress(other);
+    expect(await buyNow({ address_id: theirAddress })).toMatchObject({ code: 0, msg: '收货地址不存在' });
+    const theirs = await call(
+      'shop/cartOrderCreate',
+      { type: '1', address_id: await defaultAddress(other), cart_id: ids },
+      other,
+    );
+    expect(theirs).toMatchObject({ code: 0, msg: '购物车商品不存在，请刷新购物车' });
+  });
+
+  it.each(['shop/cartOrderCreate', 'shop/pay'])('%s needs a session', async (path) => {
+    expect((await s.post(path, {})).statusCode).toBe(401);
+  });
+});
+
+describe('shop/pay and the payment notice', () => {
+  it('answers the payment information with the amount of the server', async () => {
+    const { data } = await buyNow();
+    const wechat = await call('shop/pay', { order_number: data.order_number, pay_type: '1' });
+    expect(JSON.parse(wechat.data.info)).toMatchObject({ total_fee: 4780, amount: '47.80' });
+    const alipay = await call('shop/pay', { order_number: data.order_number, pay_type: '2' });
+    const biz = JSON.parse(new URLSearchParams(alipay.data.info).get('biz_content') ?? '{}');
+    expect(biz).toMatchObject({ out_trade_no: data.order_number, total_amount: '47.80' });
+  });
+
+  it.each([
+    [{ order_number: 'SO1', pay_type: '2' }, '订单不存在'],
+    [{ pay_type: '2' }, '请输入订单号'],
+  ])('refuses %j', async (body, msg) => {
+    expect(await call('shop/pay', body)).toMatchObject({ code: 0, msg });
+  });
+
+  it("refuses another user's order", async () => {
+    const { data } = await buyNow();
+    expect(await call('shop/pay', { order_number: data.order_number, pay_type: '2' }, other)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
+  });
+
+  it('settles a paid cart order once: paid, stock down, bought rows gone, points and coupon spent', async () => {
+    const id = coupon(500, 4000);
+    const { data } = await cartOrder({ coupon_id: id, score: '10.00' });
+    await call('shop/addshopcat', { spec_id: skuB, num: 1, spec_name: '', shop_id: 4 });
+    const url = await payUrl(data.order_number);
+    const before = await cartIds();
+    const res = await notice(url);
+    expect(res.json()).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(orderRow(data.order_number)).toMatchObject({ status: 2, pay_type: '2', pay_fen: 2980 });
+    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 850]);
+    expect(s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(id)).toBe(1);
+    // rows added after the order stay: the cart holds only what was not bought
+    expect((await cartIds()).length).toBe(before.length - 2);
+
+    const again = await notice(url);
+    expect(again.json()).toMatchObject({ code: 1 });
+    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 850]);
+  });
+
+  it('applies two notices that arrive together once', async () => {
+    const { data } = await buyNow();
+    const url = await payUrl(data.order_number);
+    const replies = await Promise.all([notice(url), notice(url), notice(url)]);
+    expect(replies.map((r) => r.json().code)).toEqual([1, 1, 1]);
+    expect(stock(skuA)).toBe(8);
+  });
+
+  it.each([
+    ['another amount', (u: URL) => u.searchParams.set('fee', '1')],
+    ['another signature', (u: URL) => u.searchParams.set('sig', 'a'.repeat(64))],
+    ['another reference', (u: URL) => u.searchParams.set('ref', 'b'.repeat(32))],
+  ])('refuses a notice with %s and changes nothing', async (_, tamper) => {
+    const { data } = await buyNow();
+    const url = await payUrl(data.order_number);
+    tamper(url);
+    expect((await notice(url)).json()).toMatchObject({ code: 0 });
+    expect(orderRow(data.order_number).status).toBe(1);
+    expect(stock(skuA)).toBe(10);
+  });
+
+  it('refuses a notice stating another amount or method', async () => {
+    const { data } = await buyNow();
+    const url = await payUrl(data.order_number);
+    expect((await notice(url, { provider: 'alipay', total_amount: '0.01' })).json()).toMatchObject({ code: 0 });
+    expect((await notice(url, { provider: 'wxpay' })).json()).toMatchObject({ code: 0 });
+    expect(orderRow(data.order_number).status).toBe(1);
+  });
+
+  it('refuses the notice when the stock ran out after the order was made, and changes nothing', async () => {
+    const { data } = await buyNow();
+    const url = await payUrl(data.order_number);
+    s.db.prepare('UPDATE goods_skus SET stock = 1 WHERE id = ?').run(skuA);
+    expect((await notice(url)).json()).toMatchObject({ code: 0, msg: expect.stringContaining('库存不足') });
+    expect(orderRow(data.order_number).status).toBe(1);
+    expect(stock(skuA)).toBe(1);
+    expect(score()).toBe(860);
+  });
+
+  it('refuses the notice when the points were spent elsewhere meanwhile', async () => {
+    const { data } = await buyNow({ score: '10.00' });
+    const url = await payUrl(data.order_number);
+    s.db.prepare('UPDATE users SET score = 5 WHERE id = ?').run(userId());
+    expect((await notice(url)).json()).toMatchObject({ code: 0, msg: '积分不足' });
+    expect([orderRow(data.order_number).status, stock(skuA), score()]).toEqual([1, 10, 5]);
+  });
+
+  it('lets only the latest payment information of an order be paid', async () => {
+    const { data } = await buyNow();
+    const first = await payUrl(data.order_number);
+    const second = await payUrl(data.order_number, '1');
+    expect((await notice(first)).json()).toMatchObject({ code: 0 });
+    expect((await notice(second, { provider: 'wxpay' })).json()).toMatchObject({ code: 1 });
+    expect(orderRow(data.order_number).status).toBe(2);
+  });
+});

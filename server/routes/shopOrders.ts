@@ -1,0 +1,75 @@
+// Mall orders from the goods detail or the cart, and their payment. The server prices
+// every order itself; a payment notice settles it once (server/payments/).
+import { ApiError } from '../api';
+import type { ServerContext } from '../context';
+import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
+import {
+  draftOrder,
+  insertOrder,
+  orderItems,
+  orderOf,
+  PAID,
+  settleOrder,
+  unpayableReason,
+  type ShopOrderRow,
+} from '../shop/orders';
+import { text } from '../validate';
+
+registerPayable('shop', {
+  apply(db, payment) {
+    const order = db
+      .prepare('SELECT * FROM shop_orders WHERE order_number = ? AND user_id = ?')
+      .get(payment.orderId, payment.userId) as ShopOrderRow | undefined;
+    if (!order) throw new PaymentRefused('订单不存在');
+    if (order.pay_fen !== payment.amountFen) throw new PaymentRefused('支付金额与订单不符');
+    settleOrder(db, order, payment.paidAt);
+    db.prepare('UPDATE shop_orders SET pay_type = ? WHERE id = ?').run(payment.payType, order.id);
+  },
+});
+
+export function shopOrderRoutes(ctx: ServerContext): void {
+  const { api, db } = ctx;
+  const now = () => Math.floor(ctx.now() / 1000);
+
+  api.user('shop/cartOrderCreate', ({ body, user }) => {
+    const at = now();
+    const draft = draftOrder(db, user, body, at);
+    const order = db.transaction(() => {
+      const created = insertOrder(db, user, draft, at);
+      if (created.pay_fen > 0) return created;
+      // points or a coupon cover everything: paid without the payment app
+      try {
+        settleOrder(db, created, at);
+      } catch (err) {
+        if (err instanceof PaymentRefused) throw new ApiError(err.message);
+        throw err;
+      }
+      return { ...created, status: PAID };
+    })();
+    return {
+      msg: order.status === PAID ? '支付成功' : '下单成功',
+      data: { order_number: order.order_number, status: order.status === PAID ? 2 : 1 },
+    };
+  });
+
+  api.user('shop/pay', ({ body, user, request }) => {
+    const number = text(body, 'order_number', { label: '订单号', max: 40 });
+    const payType = readPayType(body);
+    const order = orderOf(db, user.id, number);
+    if (!order) throw new ApiError('订单不存在');
+    const why = unpayableReason(db, order, now());
+    if (why) throw new ApiError(why);
+    const items = orderItems(db, order.id);
+    const subject = items.length > 1 ? `${items[0].name}等${items.length}件商品` : items[0].name;
+    const info = createPayment(ctx, {
+      kind: 'shop',
+      orderId: order.order_number,
+      userId: user.id,
+      amountFen: order.pay_fen,
+      payType,
+      subject: `岚溪健康商城：${subject}`,
+      request,
+    });
+    return { msg: '获取成功', data: { info } };
+  });
+}
