@@ -216,9 +216,10 @@ describe('update dialog', () => {
     });
     await t.tap('立即升级');
     expect(t.text()).not.toContain('发现新版本');
+    // the download and the signature check run on after the tap
+    await vi.waitFor(() => expect(t.platform.installed).toEqual(['1.1.0']));
     expect(t.platform.ui.log).toContainEqual({ kind: 'loading', title: '下载中' });
     expect(t.platform.ui.loadingVisible).toBe(false);
-    expect(t.platform.installed).toEqual(['1.1.0']);
     expect(t.platform.restarts).toBe(1);
   });
 
