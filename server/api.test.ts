@@ -15,21 +15,51 @@ describe('request bodies', () => {
   it.each([
     ['JSON', '{"mobile":"13800000000","event":"mobilelogin"}', 'application/json'],
     ['JSON with a charset', '{"mobile":"13800000000"}', 'application/json;charset=utf-8'],
-    ['a form', 'mobile=13800000000&event=mobilelogin', 'application/x-www-form-urlencoded'],
-    ['a form with a charset', 'mobile=13800000000', 'application/x-www-form-urlencoded; charset=UTF-8'],
-  ])('accepts %s', async (_name, payload, contentType) => {
+  ])('an open endpoint accepts %s', async (_name, payload, contentType) => {
     const res = await raw('sms/send', payload, contentType);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 1, msg: '发送成功', data: null });
   });
 
+  // a form on any web site can post these types, but cannot set the token header
   it.each([
-    ['an empty JSON body', '', 'application/json'],
-    ['an empty form body', '', 'application/x-www-form-urlencoded'],
-  ])('reads %s as no fields', async (_name, payload, contentType) => {
-    const res = await raw('sms/send', payload, contentType);
+    ['a form', 'mobile=13800000000&event=mobilelogin', 'application/x-www-form-urlencoded'],
+    ['a form with a charset', 'mobile=13800000000', 'application/x-www-form-urlencoded; charset=UTF-8'],
+    [
+      'a multipart form',
+      '--b\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n13800000000\r\n--b--\r\n',
+      'multipart/form-data; boundary=b',
+    ],
+    ['plain text', '{"mobile":"13800000000"}', 'text/plain'],
+  ])('an open endpoint refuses %s and sends no code', async (_name, payload, contentType) => {
+    for (const [path, failCode] of [
+      ['sms/send', 0],
+      ['verificationCode', -1],
+    ] as const) {
+      const res = await raw(path, payload.replace('mobile', path === 'sms/send' ? 'mobile' : 'phone'), contentType);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: failCode, data: null });
+    }
+    expect(s.lastCode('13800000000')).toBeUndefined();
+  });
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['a form with a charset', 'application/x-www-form-urlencoded; charset=UTF-8'],
+  ])('an endpoint behind the token header accepts %s', async (_name, contentType) => {
+    const token = await s.signIn('13800000001');
+    const res = await raw('im/userSig', 'userID=13800000001', contentType, { token });
+    expect(res.json()).toMatchObject({ code: 1, data: { userSig: expect.any(String) } });
+  });
+
+  it.each([
+    ['an empty JSON body', 'sms/send', '', 'application/json', '请输入手机号'],
+    ['an empty form body', 'im/userSig', '', 'application/x-www-form-urlencoded', '请输入用户ID'],
+  ])('reads %s as no fields', async (_name, path, payload, contentType, msg) => {
+    const token = await s.signIn('13800000001');
+    const res = await raw(path, payload, contentType, { token });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: '请输入手机号', data: null });
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 
   it('answers a request without any body or content type', async () => {

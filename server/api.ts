@@ -1,6 +1,7 @@
-// The API's shape: every endpoint is POST /api/<path>, takes JSON or form bodies and
-// answers HTTP 200 with { code, msg, data }. Bad input of any kind becomes a failure
-// envelope with a Chinese message; only a missing session answers HTTP 401.
+// The API's shape: every endpoint is POST /api/<path> and answers HTTP 200 with
+// { code, msg, data }. Endpoints behind the "token" header take JSON or form bodies; open
+// ones take JSON only, which a form on another site cannot send. Bad input of any kind
+// becomes a failure envelope with a Chinese message; only a missing session answers HTTP 401.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/types';
 import { userByToken } from './account/sessions';
@@ -45,6 +46,7 @@ export interface RouteKind {
 export const NOT_SIGNED_IN: Envelope<null> = { code: 401, msg: '请先登录', data: null };
 
 const BAD_REQUEST = '请求格式不正确';
+const UNSUPPORTED_TYPE = '不支持的请求格式';
 
 function asBody(body: unknown): Body {
   if (body === undefined || body === null) return {};
@@ -52,9 +54,24 @@ function asBody(body: unknown): Body {
   return body as Body;
 }
 
-function headerToken(request: FastifyRequest): string {
+/** The session token the request carries, '' for none. */
+export function headerToken(request: FastifyRequest): string {
   const token = request.headers.token;
   return typeof token === 'string' ? token.trim() : '';
+}
+
+/** Whether the request has no body type or a JSON one. */
+function sentAsJson(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  if (type === undefined || type === '') return true;
+  return /^application\/json\s*(;|$)/i.test(type);
+}
+
+export interface SessionRules {
+  /** clock in milliseconds */
+  now: () => number;
+  /** seconds a session lives without use */
+  lifetimeSeconds: number;
 }
 
 export interface ApiRouter {
@@ -63,7 +80,7 @@ export interface ApiRouter {
 }
 
 /** Registers endpoints under /api/ with their success and failure codes. */
-export function apiRouter(app: FastifyInstance, db: Db): ApiRouter {
+export function apiRouter(app: FastifyInstance, db: Db, sessions: SessionRules): ApiRouter {
   function route(
     path: string,
     kind: RouteKind,
@@ -74,8 +91,11 @@ export function apiRouter(app: FastifyInstance, db: Db): ApiRouter {
     app.post(`/api/${path}`, { config: { failCode } }, async (request, reply) => {
       let user: UserRow | undefined;
       if (kind.auth) {
-        user = userByToken(db, headerToken(request));
+        const now = Math.floor(sessions.now() / 1000);
+        user = userByToken(db, headerToken(request), now, sessions.lifetimeSeconds);
         if (!user) return reply.code(401).send(NOT_SIGNED_IN);
+      } else if (!sentAsJson(request)) {
+        return { code: failCode, msg: UNSUPPORTED_TYPE, data: null } satisfies Envelope;
       }
       try {
         const result = await handler({ body: asBody(request.body), request, reply, user });
@@ -126,7 +146,7 @@ export function installApiBasics(app: FastifyInstance): void {
     const failCode = request.routeOptions.config?.failCode ?? 0;
     if (err instanceof ApiError) return reply.code(200).send({ code: failCode, msg: err.message, data: null });
     if (status >= 400 && status < 500) {
-      const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : BAD_REQUEST;
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? UNSUPPORTED_TYPE : BAD_REQUEST;
       return reply.code(200).send({ code: failCode, msg, data: null });
     }
     return reply.code(500).send({ code: failCode, msg: '服务器繁忙，请稍后再试', data: null });

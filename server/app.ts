@@ -66,10 +66,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   const ctx: ServerContext = {
     app,
-    api: apiRouter(app, db),
+    api: apiRouter(app, db, { now, lifetimeSeconds: settings.sessionSeconds }),
     db,
     settings,
-    codes: codeStore(db, now, settings.smsResendSeconds * 1000),
+    codes: codeStore(db, settings.smsSecretKey, now, {
+      resendGapMs: settings.smsResendSeconds * 1000,
+      perClientHour: settings.smsPerClientHour,
+      perHour: settings.smsPerHour,
+    }),
     now,
     uploadsDir,
     updateKeys: ensureUpdateKeys(settings.dataDir),

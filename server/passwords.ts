@@ -1,11 +1,43 @@
-// Account passwords: salted scrypt, stored as "scrypt$<salt hex>$<hash hex>".
+// Account passwords: salted scrypt, stored as "scrypt$<salt hex>$<hash hex>". Hashing is
+// slow on purpose and runs on the thread pool that file reads share, so only a few hashes
+// run at once and a bounded number wait; past that a request is refused as busy.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
 
+export class BusyError extends Error {}
+
+/** Runs at most `running` tasks at once, with at most `waiting` queued; more are refused with BusyError. */
+export function concurrencyGate(running: number, waiting: number) {
+  let active = 0;
+  const queue: (() => void)[] = [];
+  // a finished task hands its place straight to the next in line
+  const release = () => {
+    const next = queue.shift();
+    if (next) next();
+    else active--;
+  };
+  return async function gated<T>(task: () => Promise<T>): Promise<T> {
+    if (active < running) active++;
+    else if (queue.length < waiting) await new Promise<void>((resolve) => queue.push(resolve));
+    else throw new BusyError('busy');
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  };
+}
+
+// half of the default four pool threads, so that static files keep a thread
+const hashGate = concurrencyGate(2, 32);
+
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashGate(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

@@ -21,6 +21,18 @@ export interface Settings {
   demoPassword: string;
   /** the least time between two codes for one number */
   smsResendSeconds: number;
+  /** keys the stored hashes of SMS codes */
+  smsSecretKey: string;
+  /** codes one client address may ask for in an hour */
+  smsPerClientHour: number;
+  /** codes the server sends in an hour, all numbers together */
+  smsPerHour: number;
+  /** seconds after which a session that was not used ends */
+  sessionSeconds: number;
+  /** pictures one user may upload in a day */
+  uploadDailyCount: number;
+  /** bytes one user may upload in a day */
+  uploadDailyBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,12 +72,12 @@ function port(env: Env): number {
   return n;
 }
 
-function seconds(env: Env, key: string, fallback: number): number {
+function wholeNumber(env: Env, key: string, fallback: number, unit: string, least = 0): number {
   const text = value(env, key);
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0)
-    throw new Error(`settings: ${key} ${JSON.stringify(text)} is not a whole number of seconds`);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`settings: ${key} ${JSON.stringify(text)} is not a whole number of ${unit}`);
   return n;
 }
 
@@ -87,6 +99,12 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecretKey: secretKey(env, 'PAY_SECRET_KEY', dataDir, 'pay-secret-key'),
     demoNewVersion,
     demoPassword: value(env, 'DEMO_PASSWORD') || 'lanxi123456',
-    smsResendSeconds: seconds(env, 'SMS_RESEND_SECONDS', 60),
+    smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 'seconds'),
+    smsSecretKey: secretKey(env, 'SMS_SECRET_KEY', dataDir, 'sms-secret-key'),
+    smsPerClientHour: wholeNumber(env, 'SMS_PER_CLIENT_HOUR', 10, 'codes', 1),
+    smsPerHour: wholeNumber(env, 'SMS_PER_HOUR', 300, 'codes', 1),
+    sessionSeconds: wholeNumber(env, 'SESSION_DAYS', 30, 'days', 1) * 86400,
+    uploadDailyCount: wholeNumber(env, 'UPLOAD_DAILY_COUNT', 200, 'pictures', 1),
+    uploadDailyBytes: wholeNumber(env, 'UPLOAD_DAILY_MB', 200, 'megabytes', 1) * 1024 * 1024,
   };
 }

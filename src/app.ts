@@ -18,7 +18,7 @@ type OpsDeps = Omit<AppContext, 'app'>;
 export type ShellAppContext = AppContext & { nav: ShellNavigator };
 
 export function createAppOps(ctx: OpsDeps): AppOps {
-  const { platform, globalData, global, WebIM, nav } = ctx;
+  const { platform, config, globalData, global, WebIM, nav } = ctx;
 
   return {
     async getSystem(): Promise<SystemRecord> {
@@ -63,6 +63,19 @@ export function createAppOps(ctx: OpsDeps): AppOps {
     },
 
     async signOut() {
+      const token = storedToken(platform.storage);
+      // best effort: the server ends the session; off line the sign-out still completes here
+      const sessionEnded = token
+        ? platform
+            .request({
+              url: config.httpOne + 'user/logout',
+              method: 'POST',
+              body: '{}',
+              headers: { 'content-Type': 'application/json', token },
+              timeout: config.timeout,
+            })
+            .catch(() => undefined)
+        : Promise.resolve();
       for (const key of SESSION_KEYS) platform.storage.remove(key);
       globalData.token = '';
       globalData.userInfo = {};
@@ -71,7 +84,7 @@ export function createAppOps(ctx: OpsDeps): AppOps {
         console.warn(`${SOURCE} chat logout failed`, (err as { code?: unknown })?.code);
       });
       await nav.reLaunch(LOGIN_ROUTE);
-      await loggedOut;
+      await Promise.all([loggedOut, sessionEnded]);
     },
 
     hasSession: () => hasStoredSession(platform.storage),

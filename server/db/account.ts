@@ -1,6 +1,7 @@
 // Accounts: users, their sessions and the login / account codes sent by SMS.
 import type { UserRow } from '../account/users';
 import { hashPasswordSync } from '../passwords';
+import { addColumn } from './columns';
 import type { Db, SeedContext, TableFamily } from './types';
 
 const schema = `
@@ -29,7 +30,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -40,10 +42,22 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0,
-  spent INTEGER NOT NULL DEFAULT 0
+  spent INTEGER NOT NULL DEFAULT 0,
+  client TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, created_at);
 `;
+
+/** Columns that came after the first version, and the indexes on them. */
+function upgrade(db: Db): void {
+  addColumn(db, 'sessions', 'used_at', 'INTEGER NOT NULL DEFAULT 0');
+  // a session from before lifetimes counts as used when it was made
+  db.exec('UPDATE sessions SET used_at = created_at WHERE used_at = 0');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_used ON sessions(used_at)');
+  addColumn(db, 'sms_codes', 'client', "TEXT NOT NULL DEFAULT ''");
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, created_at)');
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes(created_at)');
+}
 
 type SeedUser = Pick<
   UserRow,
@@ -178,4 +192,4 @@ function seed(db: Db, ctx: SeedContext): void {
   });
 }
 
-export const accountTables: TableFamily = { name: 'account', schema, seedWhenEmpty: 'users', seed };
+export const accountTables: TableFamily = { name: 'account', schema, seedWhenEmpty: 'users', seed, upgrade };

@@ -60,6 +60,8 @@ describe('a database file', () => {
     const file = tempFile();
     const first = opened(file);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2: every commit is synced to disk before it is acknowledged
+    expect(first.pragma('synchronous', { simple: true })).toBe(2);
     first.prepare("UPDATE users SET nickname = '改过的名字' WHERE mobile = '13800000000'").run();
     first.close();
     const again = opened(file);
@@ -71,4 +73,27 @@ describe('a database file', () => {
       n: Object.keys(seedSystemRecord).length,
     });
   });
+});
+
+it('opens a database made before sessions had a lifetime and codes a client', () => {
+  const file = tempFile();
+  opened(':memory:'); // the seed's password hashes, once
+  const old = openDb(file);
+  old.exec(`
+    DROP TABLE sessions; DROP TABLE sms_codes;
+    CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE sms_codes (id INTEGER PRIMARY KEY AUTOINCREMENT, mobile TEXT NOT NULL, event TEXT NOT NULL,
+      code_hash TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0, spent INTEGER NOT NULL DEFAULT 0);
+    INSERT INTO sessions VALUES ('h', 1, 1700000000);
+  `);
+  old.close();
+  const db = opened(file);
+  expect(db.prepare('SELECT created_at, used_at FROM sessions').get()).toEqual({
+    created_at: 1700000000,
+    used_at: 1700000000,
+  });
+  db.prepare(
+    "INSERT INTO sms_codes (mobile, event, code_hash, client, created_at, expires_at) VALUES ('1', 'e', 'h', '::1', 1, 2)",
+  ).run();
 });

@@ -38,7 +38,11 @@ export interface OpenDbOptions {
 export function openDb(file: string | ':memory:', opts: OpenDbOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // a message, order or payment is acknowledged only once it is on disk
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   const ctx: SeedContext = {
     now: Math.floor((opts.now ?? Date.now)() / 1000),
@@ -46,6 +50,7 @@ export function openDb(file: string | ':memory:', opts: OpenDbOptions = {}): Db 
   };
   db.transaction(() => {
     for (const family of tableFamilies) db.exec(family.schema);
+    for (const family of tableFamilies) family.upgrade?.(db);
     for (const family of tableFamilies) {
       if (!family.seed || !family.seedWhenEmpty) continue;
       const row = db.prepare(`SELECT COUNT(*) AS n FROM "${family.seedWhenEmpty}"`).get() as { n: number };

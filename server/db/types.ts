@@ -18,4 +18,6 @@ export interface TableFamily {
   /** the table whose emptiness means the family has not been seeded yet */
   seedWhenEmpty?: string;
   seed?: (db: Db, ctx: SeedContext) => void;
+  /** brings a database made by an older version up to the schema (columns added later) */
+  upgrade?: (db: Db) => void;
 }

@@ -1,7 +1,20 @@
 // Password accounts: codes, registration and reset answer 0 on success and -1 on refusal.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userByMobile } from '../account/users';
 import { verifyPassword } from '../passwords';
+
+// records each password hash the server starts
+const hashCalls: string[] = vi.hoisted(() => []);
+vi.mock('../passwords', async (original) => {
+  const real = await original<typeof import('../passwords')>();
+  return {
+    ...real,
+    hashPassword: (password: string) => {
+      hashCalls.push(password);
+      return real.hashPassword(password);
+    },
+  };
+});
 import { startTestServer, type TestServer } from '../testing/server';
 
 let s: TestServer;
@@ -70,7 +83,6 @@ describe('memberRegisterPhone', () => {
   });
 
   it.each([
-    ['a registered phone', { phone: '13800000000' }, '该手机号已注册'],
     ['no nickname', { name: '' }, '请输入昵称'],
     ['a nickname over 6 characters', { name: '岚溪健康小助手' }, '昵称最多6个字'],
     ['a short password', { password: '12345' }, '密码至少6位'],
@@ -85,6 +97,17 @@ describe('memberRegisterPhone', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
   });
 
+  it('refuses a registered phone once the code is right', async () => {
+    const res = await register({ phone: '13800000000', code: await codeFor('13800000000') });
+    expect(res.json()).toEqual({ code: -1, msg: '该手机号已注册', data: null });
+  });
+
+  it('keeps the code when the invitation number is wrong', async () => {
+    const code = await codeFor(PHONE);
+    expect((await register({ code, upNumber: '000001' })).json().msg).toBe('邀请码不存在');
+    expect((await register({ code })).json()).toEqual({ code: 0, msg: '注册成功', data: null });
+  });
+
   it('counts a six-character nickname by characters', async () => {
     expect((await register({ code: await codeFor(PHONE), name: '岚溪健康小禾' })).json().code).toBe(0);
   });
@@ -94,6 +117,34 @@ describe('memberRegisterPhone', () => {
     await register({ code });
     const res = await s.post('updatePassword', { phone: PHONE, password: 'another1', code });
     expect(res.json()).toEqual({ code: -1, msg: '验证码不正确', data: null });
+  });
+});
+
+// Without the right code, both answers must be the same whether the number has an account or not.
+describe.each([
+  ['memberRegisterPhone', { name: '小禾', password: PASSWORD }],
+  ['updatePassword', { password: PASSWORD }],
+])('%s with a wrong code', (path, fields) => {
+  it.each([
+    ['no code was sent', false],
+    ['another code was sent', true],
+  ])('says nothing about the number when %s', async (_name, sent) => {
+    const answers = [];
+    for (const phone of ['13800000000', PHONE]) {
+      if (sent) await codeFor(phone);
+      answers.push((await s.post(path, { ...fields, phone, code: '000000x' })).json());
+    }
+    expect(answers).toEqual([
+      { code: -1, msg: '验证码不正确', data: null },
+      { code: -1, msg: '验证码不正确', data: null },
+    ]);
+  });
+
+  it('does not hash the password', async () => {
+    hashCalls.length = 0;
+    await codeFor(PHONE);
+    await Promise.all(Array.from({ length: 20 }, () => s.post(path, { ...fields, phone: PHONE, code: '000000x' })));
+    expect(hashCalls).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 // Phone login: SMS codes (single use, expiry, wrong tries, rate limits) and the user record.
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 
@@ -29,6 +30,16 @@ describe('sms/send', () => {
     await send();
     const rows = s.db.prepare('SELECT * FROM sms_codes').all();
     expect(JSON.stringify(rows)).not.toContain(s.lastCode(PHONE));
+  });
+
+  it('keys the stored hash, so the database alone does not give the code away', async () => {
+    await send();
+    const code = s.lastCode(PHONE) as string;
+    const { code_hash: stored } = s.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string };
+    const plain = (text: string) => createHash('sha256').update(text).digest('hex');
+    for (const guess of [`${PHONE}:mobilelogin:${code}`, code, `${PHONE}${code}`])
+      expect(stored).not.toBe(plain(guess));
+    expect((await login(code)).json().code).toBe(1);
   });
 
   it.each([
@@ -67,6 +78,80 @@ describe('sms/send', () => {
     expect(refused.msg).toMatch(/上限/);
     minutes(24 * 60);
     expect((await send()).json().code).toBe(1);
+  });
+});
+
+describe('sms/send limits beyond one number', () => {
+  const sendFrom = (remoteAddress: string, mobile: string) =>
+    s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile }, remoteAddress });
+  const numbers = (n: number) => Array.from({ length: n }, (_, i) => `137000000${String(i).padStart(2, '0')}`);
+
+  it('sends one client address at most ten codes an hour, whatever the numbers', async () => {
+    for (const mobile of numbers(10)) expect((await sendFrom('203.0.113.7', mobile)).json().code).toBe(1);
+    expect((await sendFrom('203.0.113.7', '13799999999')).json()).toEqual({
+      code: 0,
+      msg: '发送过于频繁，请稍后再试',
+      data: null,
+    });
+    expect(s.lastCode('13799999999')).toBeUndefined();
+    expect((await sendFrom('203.0.113.8', '13799999999')).json().code).toBe(1);
+    minutes(61);
+    expect((await sendFrom('203.0.113.7', '13799999998')).json().code).toBe(1);
+  });
+
+  it('keeps to the overall hourly limit of its setting', async () => {
+    await s.close();
+    s = await startTestServer({ SMS_PER_HOUR: '3', SMS_PER_CLIENT_HOUR: '50' });
+    const answers = [];
+    for (const [i, mobile] of numbers(4).entries()) answers.push((await sendFrom(`198.51.100.${i}`, mobile)).json());
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 0]);
+    expect(answers[3].msg).toBe('短信服务繁忙，请稍后再试');
+    minutes(61);
+    expect((await sendFrom('198.51.100.9', '13799999999')).json().code).toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 86400_000;
+  const me = (token: string) => s.post('user/index', {}, { token });
+
+  it('end after 30 days without use, and use renews them', async () => {
+    const idle = await s.signIn('13800000001');
+    const used = await s.signIn('13800000002');
+    s.clock.now += 29 * DAY;
+    expect((await me(used)).statusCode).toBe(200);
+    s.clock.now += 2 * DAY;
+    expect((await me(idle)).statusCode).toBe(401);
+    expect((await me(used)).statusCode).toBe(200);
+  });
+
+  it('take their lifetime from SESSION_DAYS', async () => {
+    await s.close();
+    s = await startTestServer({ SESSION_DAYS: '2' });
+    const token = await s.signIn('13800000001');
+    s.clock.now += 2 * DAY;
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('that have ended do not pile up', async () => {
+    for (let i = 0; i < 8; i++) await s.signIn('13800000001');
+    s.clock.now += 31 * DAY;
+    await s.signIn('13800000001');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('user/logout', () => {
+  it('ends the session it is sent with and no other', async () => {
+    const here = await s.signIn('13800000001');
+    const there = await s.signIn('13800000001');
+    expect((await s.post('user/logout', {}, { token: here })).json()).toEqual({ code: 1, msg: '退出成功', data: null });
+    expect((await s.post('user/index', {}, { token: here })).statusCode).toBe(401);
+    expect((await s.post('user/index', {}, { token: there })).statusCode).toBe(200);
+  });
+
+  it('answers HTTP 401 without a session', async () => {
+    expect((await s.post('user/logout')).statusCode).toBe(401);
   });
 });
 

@@ -1,6 +1,6 @@
 // Phone login by SMS code and the signed-in user's record.
-import { ApiError } from '../api';
-import { createSession } from '../account/sessions';
+import { ApiError, headerToken } from '../api';
+import { createSession, endSession } from '../account/sessions';
 import { createUser, userByMobile, userRecord } from '../account/users';
 import type { CodeEvent } from '../account/codes';
 import type { ServerContext } from '../context';
@@ -8,9 +8,9 @@ import { phoneRule, text } from '../validate';
 
 export const codeRule = { label: '验证码' };
 
-/** Makes and "sends" a code: the demo's SMS gateway is the server log. */
-export function sendCode(ctx: ServerContext, mobile: string, event: CodeEvent): void {
-  const result = ctx.codes.issue(mobile, event);
+/** Makes and "sends" a code for a request from `client`: the demo's SMS gateway is the server log. */
+export function sendCode(ctx: ServerContext, mobile: string, event: CodeEvent, client: string): void {
+  const result = ctx.codes.issue(mobile, event, client);
   if ('error' in result) throw new ApiError(result.error);
   ctx.log.info(`SMS code for ${mobile}: ${result.code}`);
 }
@@ -24,11 +24,11 @@ export function checkCode(ctx: ServerContext, mobile: string, event: CodeEvent, 
 export function userRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
 
-  api.open('sms/send', ({ body }) => {
+  api.open('sms/send', ({ body, request }) => {
     const mobile = text(body, 'mobile', phoneRule);
     const event = text(body, 'event', { label: '短信类型', optional: true }) || 'mobilelogin';
     if (event !== 'mobilelogin') throw new ApiError('短信类型不正确');
-    sendCode(ctx, mobile, event);
+    sendCode(ctx, mobile, event, request.ip);
     return { msg: '发送成功' };
   });
 
@@ -38,9 +38,15 @@ export function userRoutes(ctx: ServerContext): void {
     checkCode(ctx, mobile, 'mobilelogin', captcha);
     const nowSec = Math.floor(ctx.now() / 1000);
     const user = userByMobile(db, mobile) ?? createUser(db, { mobile }, nowSec);
-    const token = createSession(db, user.id, nowSec);
+    const token = createSession(db, user.id, nowSec, ctx.settings.sessionSeconds);
     return { msg: '登录成功', data: { userinfo: { ...userRecord(user), token } } };
   });
 
   api.user('user/index', ({ user }) => ({ msg: '获取成功', data: userRecord(user) }));
+
+  // Ends this device's session only; the chat login is the app's to end on its way out.
+  api.user('user/logout', ({ request }) => {
+    endSession(db, headerToken(request));
+    return { msg: '退出成功' };
+  });
 }

@@ -66,6 +66,22 @@ describe('leaving the session', () => {
     expect(t.stack()).toEqual([R.login]);
   });
 
+  it.each([
+    ['on line', [] as string[]],
+    ['off line', ['user/logout']],
+  ])('sign-out %s ends the session on the server with its token and completes', async (_name, offline) => {
+    const t = await bootSignedIn();
+    for (const path of offline) t.platform.backend.fail(path);
+    await t.ctx.app.signOut();
+    await t.flush();
+    expect(t.requests('user/logout')).toEqual([
+      expect.objectContaining({ headers: expect.objectContaining({ token: 'tok-1' }) }),
+    ]);
+    expect(t.platform.stored('token')).toBeUndefined();
+    expect(t.stack()).toEqual([R.login]);
+    expect(t.modals()).toEqual([]);
+  });
+
   it('an HTTP 401 clears the system record too', async () => {
     const t = await bootSignedIn({ 'user/index': { status: 401, body: '' } });
     void t.ctx.global.axiosFromToken('POST', 'user/index', {});
