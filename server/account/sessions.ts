@@ -14,7 +14,7 @@ function digest(token: string): string {
 /** A new session token for the user; `now` in seconds. Sessions past `lifetime` are cleared out. */
 export function createSession(db: Db, userId: number, now: number, lifetime: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM sessions WHERE used_at <= ?').run(now - lifetime);
+  db.prepare('DELETE FROM sessions WHERE used_at < ?').run(now - lifetime);
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
     digest(token),
     userId,
@@ -35,7 +35,8 @@ export function userByToken(db: Db, token: string, now: number, lifetime: number
     .get(hash) as (UserRow & { session_used_at: number }) | undefined;
   if (!row) return undefined;
   const { session_used_at: usedAt, ...user } = row;
-  if (usedAt <= now - lifetime) {
+  // a session lives through the whole of its lifetime, and ends after it
+  if (usedAt < now - lifetime) {
     endSession(db, token);
     return undefined;
   }

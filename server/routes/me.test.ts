@@ -59,6 +59,8 @@ describe('user/coupon', () => {
       status: 0,
     });
     s.clock.now += 30 * 86400_000;
+    // a session left unused for 30 days has ended
+    token = await s.signIn(MEMBER);
     expect((await json('user/coupon')).data).toHaveLength(1);
     const fresh = await s.signIn('13712345678');
     expect((await json('user/coupon', {}, fresh)).data).toEqual([]);

@@ -129,7 +129,9 @@ describe('sessions', () => {
     await s.close();
     s = await startTestServer({ SESSION_DAYS: '2' });
     const token = await s.signIn('13800000001');
-    s.clock.now += 2 * DAY;
+    s.clock.now += 2 * DAY - 120_000;
+    expect((await me(token)).statusCode).toBe(200);
+    s.clock.now += 2 * DAY + 1000;
     expect((await me(token)).statusCode).toBe(401);
   });
 
