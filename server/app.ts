@@ -14,6 +14,9 @@ import { MAX_PICTURE_BYTES } from './media';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
 import { bookingRoutes } from './routes/booking';
+import { rtcRoutes } from './routes/rtc';
+import { roomAccess } from './rtc/access';
+import { registerRoomSignalling } from './rtc/signalling';
 import { commonRoutes } from './routes/common';
 import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
@@ -64,6 +67,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     uploadsDir,
     policy: accountChatPolicy(db),
   });
+  const rooms = await registerRoomSignalling(app, {
+    appId: settings.rtcAppId,
+    secret: settings.rtcSecretKey,
+    access: roomAccess(db, now),
+  });
   const ctx: ServerContext = {
     app,
     api: apiRouter(app, db, { now, lifetimeSeconds: settings.sessionSeconds }),
@@ -79,6 +87,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     updateKeys: ensureUpdateKeys(settings.dataDir),
     log: app.log.child({ src: 'server/sms' }),
     chat,
+    rooms,
   };
   for (const routes of [
     userRoutes,
@@ -96,6 +105,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     meRoutes,
     questionnairePageRoutes,
     bookingRoutes,
+    rtcRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

@@ -4,6 +4,7 @@ import type { ApiRouter } from './api';
 import type { CodeStore } from './account/codes';
 import type { Db } from './db/types';
 import type { ChatRelay } from './im/relay';
+import type { RoomSignalling } from './rtc/signalling';
 import type { Settings } from './settings';
 import type { UpdateKeys } from './update/keys';
 
@@ -20,6 +21,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** the chat relay, to end an account's chat login */
   chat: ChatRelay;
+  /** the room signalling, to dissolve a room */
+  rooms: RoomSignalling;
 }
 
 /** The origin the request was made to, for absolute links in replies. */

@@ -1,0 +1,86 @@
+// What the room signalling (server/rtc) and the app's room client (src/rtc) both speak.
+// One WebSocket per room entry, JSON text frames:
+//   → enter | exit | publish | signal | ping
+//   ← entered | refused | peer | peerLeft | video | signal | left | pong
+// Media never passes the server: it carries only the offers, answers and candidates of the
+// peer connections between the members of one room.
+
+/** Why a member left the room, as the `left` frame and the room client report it. */
+export const LEFT_REASON = {
+  /** the member asked to leave (or its connection closed) */
+  self: 0,
+  /** the server removed it: the same room user entered again elsewhere */
+  removed: 1,
+  /** the room was dissolved */
+  dissolved: 2,
+} as const;
+
+export type RoomScene = 'call' | 'live';
+export type RoomRole = 'anchor' | 'audience';
+
+/** Error codes of a refused entry (negative, as the room client reports a failed entry). */
+export const ENTER_ERR = {
+  badFrame: -3301,
+  badSignature: -3302,
+  notAllowed: -3303,
+  badRoom: -3304,
+  wrongApp: -3305,
+  alreadyIn: -3306,
+  /** client side: no connection or no answer */
+  noConnection: -3307,
+} as const;
+
+/** Offer, answer or ICE candidate of one peer connection, passed through unread. */
+export interface SignalData {
+  description?: { type: 'offer' | 'answer' | 'rollback' | 'pranswer'; sdp?: string };
+  candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null;
+}
+
+export type ClientFrame =
+  | {
+      t: 'enter';
+      roomId: number;
+      userId: string;
+      sdkAppId: number | string;
+      userSig: string;
+      scene: RoomScene;
+      role?: RoomRole;
+    }
+  | { t: 'exit' }
+  /** what this member sends: video and audio on or off */
+  | { t: 'publish'; video: boolean; audio: boolean }
+  | { t: 'signal'; to: string; data: SignalData }
+  | { t: 'ping' };
+
+export type ServerFrame =
+  | { t: 'entered'; roomId: number; userId: string }
+  | { t: 'refused'; code: number; message: string }
+  /**
+   * Another member whose media this member receives (or who receives this member's).
+   * `visible` false: an audience member of a live room, which the room's screen does not list.
+   */
+  | { t: 'peer'; userId: string; visible: boolean; video: boolean }
+  | { t: 'peerLeft'; userId: string; reason: number; visible: boolean }
+  | { t: 'video'; userId: string; available: boolean }
+  | { t: 'signal'; from: string; data: SignalData }
+  | { t: 'left'; reason: number }
+  | { t: 'pong' };
+
+/** Largest frame either side sends, in UTF-8 bytes (an SDP offer with many candidates fits). */
+export const MAX_RTC_FRAME_BYTES = 64 * 1024;
+/** A socket that has not entered a room by then is closed, in ms. */
+export const ENTER_DEADLINE_MS = 10_000;
+/** Liveness check period, in ms; silence for two periods ends the connection. */
+export const RTC_HEARTBEAT_MS = 15_000;
+/** Highest room number. */
+export const MAX_ROOM_ID = 4_294_967_294;
+/** Longest room user id, in characters. */
+export const MAX_RTC_USER_ID = 200;
+
+/** Close codes of the signalling. */
+export const RTC_CLOSE = {
+  removed: 4101,
+  dissolved: 4102,
+  enterDeadline: 4103,
+  refused: 4104,
+} as const;

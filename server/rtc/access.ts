@@ -1,0 +1,33 @@
+// Who may enter which room. Every consultation uses the professor's one room, so only the
+// professor and the members who booked a consultation for today get in; other rooms are
+// open to any signed room user.
+import type { Db } from '../db/types';
+import { bookedToday, isProfessor } from '../routes/booking';
+import { CONSULT_ROOM } from '../../src/pages/index/pagesOne/professor/video/consultation';
+import { backendUserId } from '../../src/rtc/userId';
+import type { RoomAccess } from './signalling';
+
+export const NO_BOOKING_TODAY = '您今天没有预约';
+
+interface AccountRow {
+  id: number;
+  mobile: string;
+}
+
+/** The refusal for the account in the room, or null when it may enter. */
+export function roomRefusal(db: Db, account: AccountRow, roomId: number, nowMs: number): string | null {
+  if (roomId !== CONSULT_ROOM.roomId) return null;
+  if (isProfessor(db, account) || bookedToday(db, account.id, nowMs)) return null;
+  return NO_BOOKING_TODAY;
+}
+
+export function roomAccess(db: Db, now: () => number): RoomAccess {
+  return (userId, roomId) => {
+    const id = backendUserId(userId);
+    const account = /^\d{1,15}$/.test(id)
+      ? (db.prepare('SELECT id, mobile FROM users WHERE id = ?').get(Number(id)) as AccountRow | undefined)
+      : undefined;
+    if (!account) return '没有该用户';
+    return roomRefusal(db, account, roomId, now());
+  };
+}

@@ -1,0 +1,266 @@
+// Room signalling at /rtc: one WebSocket per room entry, JSON text frames (protocol/rtc.ts).
+// A socket enters one room with a signed room user id; from then on the server announces the
+// room's members to each other and relays offers, answers and candidates between members
+// of that one room, with the sender set by the server. Media flows peer to peer.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+// route option typings; the backend registers the plug-in before the signalling
+import type {} from '@fastify/websocket';
+import {
+  ENTER_DEADLINE_MS,
+  ENTER_ERR,
+  LEFT_REASON,
+  MAX_ROOM_ID,
+  MAX_RTC_FRAME_BYTES,
+  MAX_RTC_USER_ID,
+  RTC_CLOSE,
+  RTC_HEARTBEAT_MS,
+  type RoomRole,
+  type RoomScene,
+  type ServerFrame,
+  type SignalData,
+} from '../../protocol/rtc';
+import { verifyUserSig } from '../im/userSig';
+
+/** Who may enter which room: null to admit, else the refusal text. */
+export type RoomAccess = (userId: string, roomId: number) => string | null;
+
+export interface SignallingOptions {
+  appId: string;
+  secret: string;
+  access: RoomAccess;
+  /** ms between liveness checks; a socket silent for two is dropped */
+  heartbeatMs?: number;
+  /** ms a new socket has to enter a room */
+  enterDeadlineMs?: number;
+}
+
+/** What the rest of the backend may ask of the signalling. */
+export interface RoomSignalling {
+  /** Ends a room: every member is told (reason 2) and its connection closed. */
+  dissolve(roomId: number): void;
+  /** user ids in the room, in order of entry */
+  members(roomId: number): string[];
+  socketCount(): number;
+}
+
+interface Member {
+  socket: WebSocket;
+  alive: boolean;
+  enterTimer: ReturnType<typeof setTimeout> | null;
+  /** set once entered */
+  room: { roomId: number; userId: string; role: RoomRole; video: boolean } | null;
+}
+
+class FrameError extends Error {}
+
+function readFrame(raw: Buffer): Record<string, unknown> {
+  if (raw.length > MAX_RTC_FRAME_BYTES) throw new FrameError('frame too large');
+  let frame: unknown;
+  try {
+    frame = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new FrameError('not JSON');
+  }
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) throw new FrameError('not an object');
+  return frame as Record<string, unknown>;
+}
+
+const isUserId = (v: unknown): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= MAX_RTC_USER_ID && !/[\u0000-\u001f]/.test(v);
+
+function readSignal(v: unknown): SignalData | null {
+  if (!v || typeof v !== 'object') return null;
+  const { description, candidate } = v as SignalData;
+  const out: SignalData = {};
+  if (description !== undefined) {
+    if (!description || typeof description !== 'object') return null;
+    if (!['offer', 'answer', 'rollback', 'pranswer'].includes(description.type)) return null;
+    if (description.sdp !== undefined && typeof description.sdp !== 'string') return null;
+    out.description = { type: description.type, sdp: description.sdp };
+  }
+  if (candidate !== undefined) {
+    if (candidate !== null && (typeof candidate !== 'object' || typeof candidate.candidate !== 'string')) return null;
+    out.candidate = candidate && {
+      candidate: candidate.candidate,
+      sdpMid: typeof candidate.sdpMid === 'string' ? candidate.sdpMid : null,
+      sdpMLineIndex: typeof candidate.sdpMLineIndex === 'number' ? candidate.sdpMLineIndex : null,
+    };
+  }
+  return out.description || 'candidate' in out ? out : null;
+}
+
+export async function registerRoomSignalling(app: FastifyInstance, opts: SignallingOptions): Promise<RoomSignalling> {
+  const heartbeatMs = opts.heartbeatMs ?? RTC_HEARTBEAT_MS;
+  const enterDeadlineMs = opts.enterDeadlineMs ?? ENTER_DEADLINE_MS;
+  /** room number → members by room user id, in order of entry */
+  const rooms = new Map<number, Map<string, Member>>();
+  const sockets = new Set<Member>();
+
+  const send = (m: Member, frame: ServerFrame) => {
+    if (m.socket.readyState === m.socket.OPEN) m.socket.send(JSON.stringify(frame));
+  };
+  /** audience members of a live room see the anchors; anchors see everyone */
+  const sees = (viewer: Member, other: Member) => viewer.room?.role === 'anchor' || other.room?.role === 'anchor';
+
+  const others = (m: Member): Member[] => {
+    const room = m.room && rooms.get(m.room.roomId);
+    return room ? [...room.values()].filter((o) => o !== m) : [];
+  };
+
+  /** Takes the member out of its room and tells the others. */
+  const leaveRoom = (m: Member, reasonForOthers: number) => {
+    if (!m.room) return;
+    const { roomId, userId, role } = m.room;
+    const room = rooms.get(roomId);
+    for (const o of others(m)) {
+      if (sees(o, m)) send(o, { t: 'peerLeft', userId, reason: reasonForOthers, visible: role === 'anchor' });
+    }
+    if (room?.get(userId) === m) room.delete(userId);
+    if (room && room.size === 0) rooms.delete(roomId);
+    m.room = null;
+  };
+
+  const refuse = (m: Member, code: number, message: string) => {
+    send(m, { t: 'refused', code, message });
+  };
+
+  const enter = (m: Member, f: Record<string, unknown>) => {
+    if (m.room) return refuse(m, ENTER_ERR.alreadyIn, 'already in a room');
+    const { roomId, userId, userSig, sdkAppId } = f;
+    const scene: RoomScene = f.scene === 'live' ? 'live' : 'call';
+    const role: RoomRole = scene === 'live' && f.role === 'audience' ? 'audience' : 'anchor';
+    if (typeof roomId !== 'number' || !Number.isInteger(roomId) || roomId < 0 || roomId > MAX_ROOM_ID) {
+      return refuse(m, ENTER_ERR.badRoom, 'room number must be a whole number');
+    }
+    if (String(sdkAppId ?? '') !== opts.appId) return refuse(m, ENTER_ERR.wrongApp, 'client is set up for another app');
+    if (
+      !isUserId(userId) ||
+      typeof userSig !== 'string' ||
+      verifyUserSig(opts.secret, opts.appId, userSig) !== userId
+    ) {
+      return refuse(m, ENTER_ERR.badSignature, 'user signature refused');
+    }
+    const refusal = opts.access(userId, roomId);
+    if (refusal !== null) return refuse(m, ENTER_ERR.notAllowed, refusal);
+
+    let room = rooms.get(roomId);
+    if (!room) rooms.set(roomId, (room = new Map()));
+    const older = room.get(userId);
+    if (older) {
+      // the same room user entered again: the newer entry wins
+      leaveRoom(older, LEFT_REASON.removed);
+      send(older, { t: 'left', reason: LEFT_REASON.removed });
+      older.socket.close(RTC_CLOSE.removed, 'entered elsewhere');
+    }
+    if (m.enterTimer) clearTimeout(m.enterTimer);
+    m.enterTimer = null;
+    m.room = { roomId, userId, role, video: false };
+    const present = [...room.values()];
+    room.set(userId, m);
+    // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
+    for (const o of present) {
+      if (sees(o, m)) send(o, { t: 'peer', userId, visible: role === 'anchor', video: false });
+    }
+    send(m, { t: 'entered', roomId, userId });
+    for (const o of present) {
+      if (!o.room || !sees(m, o)) continue;
+      send(m, { t: 'peer', userId: o.room.userId, visible: o.room.role === 'anchor', video: o.room.video });
+    }
+  };
+
+  const handle = (m: Member, raw: Buffer) => {
+    const f = readFrame(raw);
+    switch (f.t) {
+      case 'ping':
+        return send(m, { t: 'pong' });
+      case 'enter':
+        return enter(m, f);
+      case 'exit':
+        if (!m.room) return send(m, { t: 'left', reason: LEFT_REASON.self });
+        leaveRoom(m, LEFT_REASON.self);
+        return send(m, { t: 'left', reason: LEFT_REASON.self });
+      case 'publish': {
+        // an audience member sends nothing
+        if (!m.room || m.room.role !== 'anchor') return;
+        const video = f.video === true;
+        if (video === m.room.video) return;
+        m.room.video = video;
+        for (const o of others(m)) send(o, { t: 'video', userId: m.room.userId, available: video });
+        return;
+      }
+      case 'signal': {
+        if (!m.room) throw new FrameError('not in a room');
+        const data = readSignal(f.data);
+        if (!data || !isUserId(f.to)) throw new FrameError('signal needs "to" and an offer, answer or candidate');
+        // only to a member of the same room that may see this one
+        const target = rooms.get(m.room.roomId)?.get(f.to);
+        if (target && target !== m && (sees(target, m) || sees(m, target))) {
+          send(target, { t: 'signal', from: m.room.userId, data });
+        }
+        return;
+      }
+      default:
+        throw new FrameError('unknown frame');
+    }
+  };
+
+  const heartbeat = setInterval(() => {
+    for (const m of sockets) {
+      if (!m.alive) {
+        m.socket.terminate();
+        continue;
+      }
+      m.alive = false;
+      if (m.socket.readyState === m.socket.OPEN) m.socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
+  await app.register(async (scope) => {
+    scope.get('/rtc', { websocket: true }, (socket) => {
+      const m: Member = { socket, alive: true, enterTimer: null, room: null };
+      sockets.add(m);
+      m.enterTimer = setTimeout(() => {
+        m.enterTimer = null;
+        if (!m.room) socket.close(RTC_CLOSE.enterDeadline, 'enter deadline');
+      }, enterDeadlineMs);
+      socket.on('pong', () => (m.alive = true));
+      socket.on('message', (raw, isBinary) => {
+        m.alive = true;
+        const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+        try {
+          if (isBinary) throw new FrameError('text frames only');
+          handle(m, bytes);
+        } catch (err) {
+          if (!(err instanceof FrameError)) app.log.error({ err }, 'rtc/signalling: frame failed');
+          // before entering, a bad frame is a refused entry; afterwards it is dropped
+          if (!m.room) refuse(m, ENTER_ERR.badFrame, err instanceof FrameError ? err.message : 'internal error');
+        }
+      });
+      socket.on('close', () => {
+        sockets.delete(m);
+        if (m.enterTimer) clearTimeout(m.enterTimer);
+        // a dropped connection counts as a departure the member did not ask for
+        leaveRoom(m, LEFT_REASON.removed);
+      });
+      socket.on('error', (err) => app.log.warn({ err: { message: err.message } }, 'rtc/signalling: socket error'));
+    });
+  });
+
+  return {
+    dissolve(roomId) {
+      const room = rooms.get(roomId);
+      if (!room) return;
+      rooms.delete(roomId);
+      for (const m of room.values()) {
+        m.room = null;
+        send(m, { t: 'left', reason: LEFT_REASON.dissolved });
+        m.socket.close(RTC_CLOSE.dissolved, 'room dissolved');
+      }
+    },
+    members: (roomId) => [...(rooms.get(roomId)?.keys() ?? [])],
+    socketCount: () => sockets.size,
+  };
+}
