@@ -5,9 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { apiRouter, installApiBasics } from './api';
 import { codeStore } from './account/codes';
+import { compressApiReplies } from './compressReplies';
 import type { ServerContext } from './context';
 import type { Db } from './db/index';
-import { requestForLog } from './logFormat';
+import { logRequest, requestForLog } from './logFormat';
 import { accountChatPolicy } from './im/policy';
 import { registerImRelay, WS_MAX_PAYLOAD } from './im/relay';
 import { MAX_PICTURE_BYTES } from './media';
@@ -48,10 +49,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const logger = opts.logger
     ? { ...(opts.logger === true ? {} : opts.logger), serializers: { req: requestForLog } }
     : false;
-  const app = Fastify({ logger });
+  // one short line per request (below) instead of Fastify's two
+  const app = Fastify({ logger, disableRequestLogging: true });
+  if (logger) app.addHook('onResponse', logRequest);
   const uploadsDir = join(settings.dataDir, 'uploads');
 
   installApiBasics(app);
+  compressApiReplies(app);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
   await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
 

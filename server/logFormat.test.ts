@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { formatLogLine, urlForLog } from './logFormat';
+import { startTestServer } from './testing/server';
 
 it.each([
   [
@@ -28,4 +29,19 @@ it.each([
   ['/api/user/index', '/api/user/index'],
 ])('blanks the secrets of %s for the log', (url, logged) => {
   expect(urlForLog(url)).toBe(logged);
+});
+
+it('logs one line per request, with its secrets blanked', async () => {
+  const s = await startTestServer();
+  try {
+    await s.app.inject({ method: 'POST', url: '/api/index/getVersionMessage?sig=abc', payload: {} });
+    const lines = s.logs.filter((l) => l.reqId);
+    expect(lines).toEqual([
+      expect.objectContaining({
+        msg: expect.stringMatching(/^POST \/api\/index\/getVersionMessage\?sig=… 200 \(\d+ ms\)$/),
+      }),
+    ]);
+  } finally {
+    await s.close();
+  }
 });

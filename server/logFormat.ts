@@ -1,5 +1,6 @@
 // Turns the logger's JSON lines into short readable lines for the terminal, so the demo's
 // "SMS code for ..." lines are easy to spot when the server runs in a console.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Writable } from 'node:stream';
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
@@ -16,6 +17,18 @@ interface LogRecord {
   err?: { stack?: string; message?: string };
 }
 
+let shownSecond = -1;
+let shownTime = '';
+/** hh:mm:ss in local time, worked out once a second: a busy server logs many lines in each */
+function clock(ms: number): string {
+  const second = Math.floor(ms / 1000);
+  if (second !== shownSecond) {
+    shownSecond = second;
+    shownTime = new Date(ms).toTimeString().slice(0, 8);
+  }
+  return shownTime;
+}
+
 export function formatLogLine(line: string): string {
   let r: LogRecord;
   try {
@@ -23,7 +36,7 @@ export function formatLogLine(line: string): string {
   } catch {
     return line;
   }
-  const time = new Date(r.time ?? Date.now()).toTimeString().slice(0, 8);
+  const time = clock(r.time ?? Date.now());
   const level = (LEVELS[r.level ?? 30] ?? 'INFO').padEnd(5);
   const source = r.src ?? r.reqId ?? 'server';
   let text = r.msg ?? '';
@@ -33,10 +46,22 @@ export function formatLogLine(line: string): string {
   return `${time} ${level} [${source}] ${text}`;
 }
 
+/** Readable lines on `out`, gathered and written once per turn of the event loop. */
 export function readableLogStream(out: NodeJS.WritableStream = process.stdout): Writable {
+  let pending = '';
+  const flush = () => {
+    out.write(pending);
+    pending = '';
+  };
   return new Writable({
     write(chunk: Buffer, _enc, done) {
-      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) out.write(formatLogLine(line) + '\n');
+      const first = pending === '';
+      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) pending += formatLogLine(line) + '\n';
+      if (first && pending) setImmediate(flush);
+      done();
+    },
+    final(done) {
+      if (pending) flush();
       done();
     },
   });
@@ -46,7 +71,15 @@ const SECRET_PARAMS = /([?&](?:sig|sign|token|usersig|userSig)=)[^&#]*/g;
 
 /** A request address fit for the log: signatures and tokens in its query are blanked. */
 export function urlForLog(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1…');
+  return url.includes('?') ? url.replace(SECRET_PARAMS, '$1…') : url;
+}
+
+/** The one log line of a request, written when its reply has gone out. */
+export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  request.log.info(
+    `${request.method} ${urlForLog(request.url)} ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`,
+  );
+  done();
 }
 
 /** Fastify's request serializer, with the address passed through urlForLog. */

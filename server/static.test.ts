@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compressDir } from '../scripts/compress';
+import { pickEncoding } from './encoding';
+import { listDist } from './static';
 import { startTestServer, type TestServer } from './testing/server';
 
 let dist: string;
@@ -59,11 +61,59 @@ describe('cache rules', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable'],
-    ['/static/logo.png', 'public, max-age=3600'],
+    ['/static/logo.png?v=1a2b3c4d', 'public, max-age=31536000, immutable'],
+    ['/static/logo.png', 'no-cache'],
   ])('%s is sent with %s', async (url, cacheControl) => {
     const res = await get(url, { 'accept-encoding': 'br, gzip' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/static/logo.png', '/', '/assets/index-3f2a9c.js'])('revalidates %s in one round trip', async (url) => {
+    const headers = { 'accept-encoding': 'br' };
+    const first = await get(url, headers);
+    const again = await get(url, { ...headers, 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+});
+
+describe('the list of files', () => {
+  it('knows which compressed siblings exist, and only serves what it lists', () => {
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
+    const files = listDist(dist);
+    expect(files.get('/')).toEqual({ file: 'index.html', encodings: ['br', 'gzip'] });
+    expect(files.get('/static/logo.png')).toEqual({ file: 'static/logo.png', encodings: [] });
+    expect(files.has('/assets/index-3f2a9c.js.br')).toBe(false);
+    expect(files.has('/.env')).toBe(false);
+  });
+
+  it.each([
+    ['br, gzip', ['br', 'gzip'], 'br'],
+    ['gzip, deflate', ['br', 'gzip'], 'gzip'],
+    ['br;q=0, gzip', ['br', 'gzip'], 'gzip'],
+    ['*', ['br', 'gzip'], 'br'],
+    ['identity', ['br', 'gzip'], undefined],
+    ['br', [], undefined],
+    [undefined, ['br'], undefined],
+  ] as const)('accept-encoding %j with %j picks %s', (accept, available, picked) => {
+    expect(pickEncoding(accept, [...available])).toBe(picked);
+  });
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/static/%2e%2e/%2e%2e/package.json'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
+
+  it('sends a range of a picture, and answers HEAD', async () => {
+    const part = await get('/static/logo.png', { range: 'bytes=0-3' });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload).toEqual(Buffer.from('89504e47', 'hex'));
+    const head = await s.app.inject({ method: 'HEAD', url: '/static/logo.png' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toBe('image/png');
   });
 });
 

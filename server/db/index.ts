@@ -13,6 +13,7 @@ import { systemTables } from './system';
 import { vipTables } from './vip';
 import { meTables } from './me';
 import { paymentTables } from '../payments/index';
+import { cacheStatements } from './statementCache';
 import type { Db, SeedContext, TableFamily } from './types';
 
 export type { Db, SeedContext, TableFamily } from './types';
@@ -37,7 +38,7 @@ export interface OpenDbOptions {
 
 export function openDb(file: string | ':memory:', opts: OpenDbOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = cacheStatements(new Database(file));
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     // a message, order or payment is acknowledged only once it is on disk

@@ -1,0 +1,95 @@
+// Processes the benchmark measures: the demo backend on a fresh database, and the bare
+// Fastify yardstick, each on a free loopback port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface Running {
+  url: string;
+  /** the process's output so far */
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+async function run(args: string[], env: Record<string, string>, port: number, cleanup = () => {}): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const keep = (chunk: Buffer) => {
+    // the log of a throughput run is long; the start and the SMS codes are what is read
+    if (lines.length < 5000) lines.push(...chunk.toString('utf8').split('\n'));
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      await fetch(`${url}/`);
+      break;
+    } catch {
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`${args[0]} did not start:\n${lines.join('\n')}`);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  return {
+    url,
+    lines,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      cleanup();
+    },
+  };
+}
+
+/** The demo backend as `npm start` runs it, on a fresh data folder. */
+export async function startDemo(distDir: string): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lx-bench-'));
+  const port = await freePort();
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: resolve(distDir),
+    SMS_RESEND_SECONDS: '0',
+  };
+  return run(['server/main.ts'], env, port, () => rmSync(dataDir, { recursive: true, force: true }));
+}
+
+export async function startBare(distDir: string): Promise<Running> {
+  const port = await freePort();
+  return run(['scripts/bench/bareServer.ts', resolve(distDir), String(port)], {}, port);
+}
+
+/** Waits for the SMS code the demo backend logged for a phone. */
+export async function smsCode(demo: Running, phone: string, after: number): Promise<string> {
+  const re = new RegExp(`SMS code for ${phone}: (\\d{6})`);
+  for (let i = 0; i < 100; i++) {
+    for (let j = demo.lines.length - 1; j >= after; j--) {
+      const m = re.exec(demo.lines[j]);
+      if (m) return m[1];
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no SMS code logged for ${phone}`);
+}
