@@ -2,11 +2,70 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { ensureUpdateKeys } from './server/update/keys.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The installable app: its manifest, and a service worker that keeps the shell, every
+// screen chunk and the app's pictures, so a screen opens off line once the app has loaded.
+// Nothing from the API or the uploads goes through a cache. A new build's worker waits
+// until every window of the app has closed (no skipWaiting), so it takes over at the next
+// launch and never swaps the chunks of a screen that is open. The first worker claims the
+// page that installed it (same build), so that page already works off line.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    id: './',
+    name: '岚溪教授',
+    short_name: '岚溪教授',
+    description: '岚溪教授的健康服务：视频问诊、健康日记、健康学堂与健康商城',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    // laid out for portrait first, but every screen also works turned
+    orientation: 'any',
+    theme_color: '#46adaa',
+    background_color: '#f5fbfb',
+    icons: [
+      { src: 'static/pwa/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/pwa/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/pwa/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,webp,png,svg}'],
+    // seed pictures are demo media the backend hands out; icons come in through the manifest
+    globIgnores: ['static/seed/**', 'static/pwa/**'],
+    // pictures carry their content version as ?v=; the precache keeps its own revisions
+    ignoreURLParametersMatching: [/^v$/],
+    navigateFallback: 'index.html',
+    // only the app's own page: the agreement pages and the backend's pages are not the app
+    navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: true,
+    // the agreement texts live on the backend: the newest copy on line, the last one seen
+    // off line, and a short page saying why when there is none
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/index/index/text'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'agreements',
+          networkTimeoutSeconds: 10,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 8 },
+          precacheFallback: { fallbackURL: 'offline.html' },
+        },
+      },
+    ],
+  },
+});
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -15,7 +74,7 @@ export default defineConfig(({ mode }) => {
     env.VITE_UPDATE_PUBLIC_KEY || (mode === 'test' ? '' : ensureUpdateKeys(env.DATA_DIR || './data').publicKeyBase64);
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

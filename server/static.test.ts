@@ -21,6 +21,8 @@ beforeEach(async () => {
   writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), script);
   writeFileSync(join(dist, 'assets', 'tiny-1b2c.css'), 'a{color:red}');
   writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`);
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '岚溪教授', pad: ' '.repeat(2000) }));
   compressDir(dist);
   s = await startTestServer({ DIST_DIR: dist });
 });
@@ -63,6 +65,8 @@ describe('cache rules', () => {
     ['/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable'],
     ['/static/logo.png?v=1a2b3c4d', 'public, max-age=31536000, immutable'],
     ['/static/logo.png', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s is sent with %s', async (url, cacheControl) => {
     const res = await get(url, { 'accept-encoding': 'br, gzip' });
     expect(res.statusCode).toBe(200);
@@ -115,6 +119,11 @@ describe('the list of files', () => {
     expect(head.statusCode).toBe(200);
     expect(head.headers['content-type']).toBe('image/png');
   });
+});
+
+it.each(['br', 'identity'])('sends the manifest as a web app manifest (%s)', async (encoding) => {
+  const res = await get('/manifest.webmanifest', { 'accept-encoding': encoding });
+  expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);
 });
 
 it('answers 404 for a missing file', async () => {

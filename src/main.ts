@@ -3,6 +3,7 @@ import { config } from './config';
 import { createAppContext } from './appContext';
 import { startApp } from './app';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { mountShell, readDeepLink } from './shell';
 import { pageLoaders } from './shell/pages';
 
@@ -12,3 +13,5 @@ const platform = createWebPlatform(config);
 const ctx = createAppContext({ platform, config, pages: pageLoaders });
 mountShell(ctx, '#app');
 void startApp(ctx, { deepLink });
+// the development server has no service worker: it would serve stale modules
+if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

@@ -191,6 +191,12 @@ export interface Platform {
     onChange(handler: (height: number) => void): () => void;
   };
 
+  /** whether the device has a network connection; onChange returns its unsubscribe */
+  network: {
+    isOnline(): boolean;
+    onChange(handler: (online: boolean) => void): () => void;
+  };
+
   /** app foreground / background notices; each returns its unsubscribe */
   lifecycle: {
     onShow(handler: () => void): () => void;

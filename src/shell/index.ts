@@ -3,10 +3,12 @@ import { createApp, type App } from 'vue';
 import { installApp, type ShellAppContext } from '../appContext';
 import AppShell from './AppShell.vue';
 import { attachHistory } from './history';
+import { ONLINE_KEY, trackOnline } from './network';
 
 export { attachHistory, readDeepLink } from './history';
 export { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle';
 export { formatRoute, parseRoute } from './route';
+export { default as OfflineBanner } from './OfflineBanner.vue';
 
 export interface MountedShell {
   app: App;
@@ -21,6 +23,8 @@ export function mountShell(
   const win = opts.win ?? window;
   const app = createApp(AppShell, { nav: ctx.nav });
   installApp(app, ctx);
+  const network = trackOnline(ctx.platform.network);
+  app.provide(ONLINE_KEY, network.online);
   app.mount(target);
   const detachHistory = opts.history === false ? () => {} : attachHistory(ctx.nav, win);
   const offShow = ctx.platform.lifecycle.onShow(() => ctx.nav.setForeground(true));
@@ -30,6 +34,7 @@ export function mountShell(
     unmount() {
       offShow();
       offHide();
+      network.stop();
       detachHistory();
       app.unmount();
     },

@@ -77,6 +77,9 @@ export interface TestingPlatform extends Platform {
   installed: string[];
   restarts: number;
   foreground: boolean;
+  online: boolean;
+  /** the device loses or regains its connection */
+  setOnline(online: boolean): void;
   backend: TestingBackend;
   /** the on-screen keyboard opens (px > 0) or closes (0) */
   setKeyboardHeight(px: number): void;
@@ -88,7 +91,7 @@ export interface TestingPlatform extends Platform {
 
 export interface TestingBackend {
   on(path: string, handler: BackendHandler): void;
-  /** no network for this path: the request fails as a transport error */
+  /** no network for this path: the request fails as a transport error (as every path does off line) */
   fail(path: string): void;
   requests: RecordedRequest[];
 }
@@ -154,6 +157,7 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
   const heldModals: ((reply: 'confirm' | 'cancel') => void)[] = [];
   const keyboardHandlers = new Set<(height: number) => void>();
   let keyboardHeight = 0;
+  const networkHandlers = new Set<(online: boolean) => void>();
 
   const rec = (name: string, ...args: unknown[]) => void p.calls.push({ name, args });
   const pathOf = (url: string) => (url.startsWith(httpOne) ? url.slice(httpOne.length) : url);
@@ -162,7 +166,7 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     p.backend.requests.push(req);
     // replies arrive later, as they would over a network
     await Promise.resolve();
-    if (failing.has(req.path)) throw fail('request:fail');
+    if (failing.has(req.path) || !p.online) throw fail('request:fail');
     const handler = handlers.get(req.path);
     if (handler === undefined) return { status: 200, body: copy(UNSCRIPTED) };
     const reply = typeof handler === 'function' ? await handler(req.body, req) : handler;
@@ -398,6 +402,19 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     setKeyboardHeight(px) {
       keyboardHeight = px;
       for (const handler of [...keyboardHandlers]) handler(px);
+    },
+    network: {
+      isOnline: () => p.online,
+      onChange(handler) {
+        networkHandlers.add(handler);
+        return () => void networkHandlers.delete(handler);
+      },
+    },
+    online: true,
+    setOnline(online) {
+      if (p.online === online) return;
+      p.online = online;
+      for (const handler of [...networkHandlers]) handler(online);
     },
     lifecycle: hub.lifecycle,
     goBackground() {

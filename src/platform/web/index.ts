@@ -249,6 +249,19 @@ export function createWebPlatform(config: AppConfig): Platform {
 
     events: createEventChannel(),
     keyboard: createKeyboard(),
+    network: {
+      isOnline: () => navigator.onLine,
+      onChange(handler) {
+        const online = () => handler(true);
+        const offline = () => handler(false);
+        window.addEventListener('online', online);
+        window.addEventListener('offline', offline);
+        return () => {
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        };
+      },
+    },
     lifecycle: hub.lifecycle,
   };
 }

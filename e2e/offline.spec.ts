@@ -1,0 +1,126 @@
+// Installable, and usable off line once loaded: the browser context goes off line while the
+// demo backend keeps running, and screens still open from the service worker's cache.
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, signIn } from './fixtures';
+
+const BANNER = '网络连接不可用';
+
+/** Waits until the service worker is active and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
+test('meets Chromium install criteria: manifest with its icons, an activated service worker', async ({
+  playwright,
+  server,
+}, testInfo) => {
+  // Chromium installs nothing from an incognito profile, and test contexts are incognito
+  const profile = mkdtempSync(join(tmpdir(), 'lanxi-profile-'));
+  const { launchOptions, viewport } = testInfo.project.use;
+  const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport });
+  try {
+    await checkInstallable(context.pages()[0] ?? (await context.newPage()), server.url);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function checkInstallable(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await controlled(page);
+  const worker = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return { state: reg.active?.state, script: reg.active?.scriptURL, scope: reg.scope };
+    });
+  // it claims the page while it is still activating
+  await expect.poll(worker).toEqual({ state: 'activated', script: `${url}/sw.js`, scope: `${url}/` });
+
+  const cdp = await page.context().newCDPSession(page);
+  const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+  expect(errors).toEqual([]);
+  const manifest = JSON.parse(data ?? '{}') as {
+    name: string;
+    theme_color: string;
+    display: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: '岚溪教授', theme_color: '#46adaa', display: 'standalone' });
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of manifest.icons) {
+    const res = await page.request.get(new URL(icon.src, `${url}/`).href);
+    expect(res.headers()['content-type']).toBe('image/png');
+    // the PNG header's width and height
+    const png = await res.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors).toEqual([]);
+}
+
+test('after a first load, the agreements, registration and home open off line, with the banner', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '13800000001');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await controlled(page);
+  const banner = page.getByRole('status').filter({ hasText: BANNER });
+
+  const context = page.context();
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveCount(1);
+
+  // the whole app starts from the cache; the home refresh gets no reply and shows nothing
+  await page.reload();
+  await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
+  await expect(banner).toBeVisible();
+
+  // the agreement screen and registration are chunks that were never opened on line
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(server.url + '/#/pages/login/login/login');
+  await page.reload();
+  await expect(page.getByPlaceholder('请输入您的手机号码')).toBeVisible();
+  await page.getByText('《用户协议》').click();
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await expect(banner).toBeVisible();
+  // the text itself lives on the backend: the web view says why it is missing
+  await expect(page.frameLocator('iframe[title="协议"]').getByText(BANNER)).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByPlaceholder('请输入您的手机号码')).toBeVisible();
+  await page.evaluate(() => (location.hash = '#/pages/login/reg/reg'));
+  await expect(page.getByRole('heading', { name: '注册账户' })).toBeVisible();
+  await expect(page.getByPlaceholder('请输入昵称')).toBeVisible();
+  await expect(banner).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+
+  // the caches hold the app and the agreement fallback, never an API reply
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
+});
