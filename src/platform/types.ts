@@ -86,6 +86,8 @@ export interface DownloadResponse {
 export interface ChooseImageOptions {
   count: number;
   sourceType?: ('album' | 'camera')[];
+  /** crop each picture to the middle square and scale it to this many pixels a side, as JPEG */
+  crop?: { size: number; quality?: number };
 }
 
 export interface ChooseImageResult {
@@ -154,7 +156,8 @@ export interface Platform {
   makePhoneCall(phoneNumber: string): Promise<void>;
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>;
   previewImage(opts: { urls: string[]; current?: number }): void;
-  saveImageToPhotosAlbum(url: string): Promise<void>;
+  /** `name`: the file name where the picture becomes a download (browsers) */
+  saveImageToPhotosAlbum(url: string, opts?: { name?: string }): Promise<void>;
   shareToWeChat(opts: ShareOptions): Promise<void>;
 
   /** completes with the provider's result; rejects with PlatformError on failure or cancel */

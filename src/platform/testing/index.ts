@@ -328,8 +328,8 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     previewImage(o) {
       rec('previewImage', o);
     },
-    async saveImageToPhotosAlbum(url) {
-      rec('saveImageToPhotosAlbum', url);
+    async saveImageToPhotosAlbum(url, o) {
+      rec('saveImageToPhotosAlbum', url, o);
     },
     async shareToWeChat(o: ShareOptions) {
       rec('shareToWeChat', o);

@@ -188,19 +188,24 @@ export function createWebPlatform(config: AppConfig): Platform {
     async makePhoneCall(phoneNumber) {
       location.href = `tel:${encodeURIComponent(phoneNumber)}`;
     },
-    chooseImage(o) {
+    async chooseImage(o) {
       const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
-      return pickImages(Math.max(1, o.count), camera);
+      const picked = await pickImages(Math.max(1, o.count), camera);
+      const { crop } = o;
+      if (!crop) return picked;
+      const { cropSquare } = await import('./crop');
+      const files = await Promise.all(picked.tempFiles.map((f) => cropSquare(f, crop.size, crop.quality)));
+      return { tempFilePaths: files.map((f) => f.path), tempFiles: files };
     },
     previewImage(o) {
       void import('./lazyUi').then(({ showImagePreview }) =>
         showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }),
       );
     },
-    async saveImageToPhotosAlbum(url) {
+    async saveImageToPhotosAlbum(url, o) {
       const link = document.createElement('a');
       link.href = url;
-      link.download = url.split('/').pop()?.split('?')[0] || 'picture';
+      link.download = o?.name || url.split('/').pop()?.split('?')[0] || 'picture';
       document.body.appendChild(link);
       link.click();
       link.remove();
