@@ -174,5 +174,4 @@ export const R = {
   wenjuan: 'pages/index/pagesOne/vipActive/wenjuan',
   updateTiJian: 'pages/index/pagesOne/updateTiJian/updateTiJian',
   plusTiJian: 'pages/index/pagesOne/updateTiJian/plusTiJian',
-  toSu: 'pages/index/toSu',
 } as const;
