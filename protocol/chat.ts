@@ -21,7 +21,15 @@ export interface ImMessage {
   /** Unix seconds */
   time: number;
   flow?: 'in' | 'out';
+  /** the sender's own key for the message, shown to the sender only */
+  sendKey?: string;
 }
+
+/**
+ * A key the sender gives a message (`sendMessage` `data.sendKey`): sending again with the
+ * same key answers the message stored the first time and delivers nothing twice.
+ */
+export const SEND_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 export interface ImConversation {
   conversationID: string;
@@ -46,6 +54,13 @@ export interface ImGroupEntry {
  * - `kicked`: the same user signed in on another connection
  */
 export type PushName = 'messages' | 'conversation' | 'conversations' | 'groups' | 'kicked';
+
+/**
+ * Catching up after a lost connection: the login reply carries `lastMessageID`, the newest
+ * message id at that moment; `syncMessages` `{ after }` answers `{ messageList, isCompleted }`,
+ * what others sent to the user after that id, oldest first, page by page. `markRead`
+ * `{ conversationID }` clears the unread count, and the changed row comes as a `conversation` push.
+ */
 
 /** Error codes of the chat relay and client (`ImError.code`). */
 export const IM_ERR = {

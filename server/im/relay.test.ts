@@ -381,3 +381,152 @@ describe('what a message costs', () => {
     expect(list[0].conversationID).toBe('C2Cp7');
   });
 });
+
+describe('nothing lost, nothing twice', () => {
+  const texts = (r: Reply) => (r.data?.messageList as { payload: { text: string } }[]).map((m) => m.payload.text);
+
+  it('answers a message sent again with the same key with the first one, delivered once', async () => {
+    const alice = await (await connect()).login('u1');
+    const bob = await (await connect()).login('u2');
+    const first = await alice.request('sendMessage', {
+      to: 'u2',
+      conversationType: 'C2C',
+      type: 'lx.text',
+      payload: { text: '只发一次' },
+      sendKey: 'key-0001',
+    });
+    const again = await alice.request('sendMessage', {
+      to: 'u2',
+      conversationType: 'C2C',
+      type: 'lx.text',
+      payload: { text: '只发一次' },
+      sendKey: 'key-0001',
+    });
+    expect(again.data?.message).toEqual(first.data?.message);
+    expect(first.data?.message).toMatchObject({ sendKey: 'key-0001' });
+    await bob.nextPush('messages');
+    await alice.sendText('u2', 'next');
+    expect(await bob.nextPush('messages')).toMatchObject([{ payload: { text: 'next' } }]);
+    expect(bob.pushes.filter((p) => p.push === 'messages')).toEqual([]);
+    const page = await bob.request('getMessageList', { conversationID: 'C2Cu1' });
+    expect(texts(page)).toEqual(['只发一次', 'next']);
+    expect(page.data?.messageList).toEqual([
+      expect.not.objectContaining({ sendKey: expect.anything() }),
+      expect.anything(),
+    ]);
+  });
+
+  it.each([['short'], ['has space in it'], [12345678], ['x'.repeat(65)]])('refuses the send key %j', async (key) => {
+    const alice = await (await connect()).login('u1');
+    const reply = await alice.request('sendMessage', {
+      to: 'u2',
+      conversationType: 'C2C',
+      type: 'lx.text',
+      payload: { text: 'hi' },
+      sendKey: key,
+    });
+    expect(reply).toMatchObject({ ok: false, code: 2002 });
+  });
+
+  it('gives a client that reconnects what was sent meanwhile, exactly once, oldest first', async () => {
+    const staff = await (await connect()).login('staff1');
+    await staff.sendText('p1', 'before');
+    const first = await connect();
+    const login = await first.request('login', { userID: 'p1', userSig: server.sign('p1') });
+    const since = login.data?.lastMessageID as string;
+    expect(since).toMatch(/^\d+$/);
+    await staff.sendText('p1', 'seen live');
+    await first.nextPush('messages');
+    const seen = first.pushes.length;
+    first.ws.close();
+    await first.closing;
+
+    await staff.sendText('p1', 'while away 1');
+    await staff.sendText('p2', 'for someone else');
+    await staff.sendText('p1', 'while away 2');
+    expect(first.pushes).toHaveLength(seen);
+
+    const back = await (await connect()).login('p1');
+    await back.sendText('staff1', 'my own');
+    const caughtUp = await back.request('syncMessages', { after: since });
+    expect(texts(caughtUp)).toEqual(['seen live', 'while away 1', 'while away 2']);
+    expect(caughtUp.data?.isCompleted).toBe(true);
+    const ids = (caughtUp.data?.messageList as { ID: string }[]).map((m) => m.ID);
+    const last = ids[ids.length - 1];
+    expect((await back.request('syncMessages', { after: last })).data?.messageList).toEqual([]);
+  });
+
+  it('hands over a long absence page by page', async () => {
+    const first = await connect();
+    const since = (await first.request('login', { userID: 'p1', userSig: server.sign('p1') })).data
+      ?.lastMessageID as string;
+    first.ws.close();
+    const staff = await (await connect()).login('staff1');
+    for (let i = 0; i < 105; i++) await staff.sendText('p1', `m${i}`);
+    const back = await (await connect()).login('p1');
+    const got: string[] = [];
+    let after = since;
+    for (let round = 0; round < 5; round++) {
+      const r = await back.request('syncMessages', { after });
+      got.push(...texts(r));
+      const list = r.data?.messageList as { ID: string }[];
+      if (r.data?.isCompleted) break;
+      after = list[list.length - 1].ID;
+    }
+    expect(got).toEqual(Array.from({ length: 105 }, (_, i) => `m${i}`));
+  });
+
+  it.each([[''], ['1; DROP TABLE im_messages'], [undefined], [7]])('refuses to catch up after %j', async (after) => {
+    const c = await (await connect()).login('u1');
+    expect(await c.request('syncMessages', { after })).toMatchObject({ ok: false, code: 2002 });
+  });
+
+  it('clears the unread count and tells the list, once', async () => {
+    const staff = await (await connect()).login('staff1');
+    const patient = await (await connect()).login('p1');
+    await staff.sendText('p1', 'a');
+    await staff.sendText('p1', 'b');
+    await patient.nextPush('messages');
+    await patient.nextPush('messages');
+    expect(await patient.nextPush('conversation')).toMatchObject({ unreadCount: 1 });
+    expect(await patient.nextPush('conversation')).toMatchObject({ unreadCount: 2 });
+    expect(await patient.request('markRead', { conversationID: 'C2Cstaff1' })).toMatchObject({ ok: true });
+    expect(await patient.nextPush('conversation')).toMatchObject({ conversationID: 'C2Cstaff1', unreadCount: 0 });
+    await patient.request('markRead', { conversationID: 'C2Cstaff1' });
+    await patient.request('getMessageList', { conversationID: 'C2Cstaff1' });
+    await patient.request('ping');
+    expect(patient.pushes.filter((p) => p.push === 'conversation')).toEqual([]);
+    expect(await patient.request('markRead', { conversationID: 'nonsense' })).toMatchObject({ code: 2002 });
+  });
+
+  it('stores and delivers once each of 1,000 messages sent at once by 20 clients', async () => {
+    const users = Array.from({ length: 20 }, (_, i) => `c${i}`);
+    const clients = await Promise.all(users.map(async (u) => (await connect()).login(u)));
+    const perClient = 50;
+    // each writes to the next one round the ring, all at the same time
+    const replies = await Promise.all(
+      clients.flatMap((c, i) =>
+        Array.from({ length: perClient }, (_, n) => c.sendText(users[(i + 1) % users.length], `${users[i]}:${n}`)),
+      ),
+    );
+    expect(replies.every((r) => r.ok)).toBe(true);
+    expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(1000);
+    expect(new Set(replies.map((r) => (r.data?.message as { ID: string }).ID)).size).toBe(1000);
+
+    const received = async (c: (typeof clients)[number]) => {
+      const texts: string[] = [];
+      while (texts.length < perClient) {
+        const batch = (await c.nextPush('messages')) as { payload: { text: string } }[];
+        texts.push(...batch.map((m) => m.payload.text));
+      }
+      // anything more would have come before this reply
+      await c.request('ping');
+      return [...texts, ...c.pushes.filter((p) => p.push === 'messages')];
+    };
+    const got = await Promise.all(clients.map(received));
+    got.forEach((texts, i) => {
+      const from = users[(i + users.length - 1) % users.length];
+      expect(texts).toEqual(Array.from({ length: perClient }, (_, n) => `${from}:${n}`));
+    });
+  });
+});

@@ -20,6 +20,7 @@ import {
   HEARTBEAT_MS,
   LOGIN_DEADLINE_MS,
   MAX_FRAME_BYTES,
+  SEND_KEY,
 } from '../../protocol/chat';
 import type { ConversationType, ElementType, PushName } from '../../protocol/chat';
 import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from '../media';
@@ -129,6 +130,12 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     session.userID = null;
   };
 
+  const markRead = (userID: string, conversationID: string) => {
+    if (!store.markRead(userID, conversationID)) return;
+    // after the reply, as for a message; the user's list shows the count gone
+    queueMicrotask(() => push(userID, 'conversation', store.conversation(userID, conversationID)));
+  };
+
   const ops: Record<string, (session: Session, data: Record<string, unknown>) => unknown> = {
     ping: () => ({ time: Date.now() }),
 
@@ -151,7 +158,12 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (session.loginTimer) clearTimeout(session.loginTimer);
       session.loginTimer = null;
       // An opaque session handle for the app to keep; the relay grants nothing for it.
-      return { userID, a2Key: randomBytes(24).toString('hex'), repeatLogin: false };
+      return {
+        userID,
+        a2Key: randomBytes(24).toString('hex'),
+        repeatLogin: false,
+        lastMessageID: store.lastMessageID(),
+      };
     },
 
     logout(session) {
@@ -171,6 +183,10 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (typeof custom !== 'string' || custom.length > MAX_CUSTOM_DATA) {
         throw new ImFrameError(IM_ERR.badParams, 'cloudCustomData must be a text of at most 4000 characters');
       }
+      const sendKey = data.sendKey;
+      if (sendKey !== undefined && (typeof sendKey !== 'string' || !SEND_KEY.test(sendKey))) {
+        throw new ImFrameError(IM_ERR.badParams, 'sendKey must be 8 to 64 letters, digits, "-" or "_"');
+      }
       if (conversationType === 'GROUP') {
         if (!store.groupExists(to)) throw new ImFrameError(IM_ERR.noGroup, 'no such group');
         if (!store.isMember(to, from)) throw new ImFrameError(IM_ERR.notMember, 'not a member of the group');
@@ -179,7 +195,9 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
         if (refusal === 'noUser') throw new ImFrameError(IM_ERR.noUser, 'no such user');
         if (refusal) throw new ImFrameError(IM_ERR.notAllowed, 'you cannot write to this user');
       }
-      const stored = store.addMessage({ from, to, conversationType, type, payload, cloudCustomData: custom });
+      const stored = store.addMessage({ from, to, conversationType, type, payload, cloudCustomData: custom, sendKey });
+      // sent again after a lost reply: the first sending delivered it
+      if (!stored.fresh) return { message: stored.forUser(from) };
       // after the reply, so the sender sees its message before the row that it changed
       queueMicrotask(() => {
         for (const user of stored.members) {
@@ -211,7 +229,27 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       } else {
         throw new ImFrameError(IM_ERR.badParams, 'unknown conversation id');
       }
-      return store.messagePage(viewer, conversationID, before);
+      const page = store.messagePage(viewer, conversationID, before);
+      // reading the newest page reads the conversation
+      if (before === null) markRead(viewer, conversationID);
+      return page;
+    },
+
+    markRead(session, data) {
+      const viewer = requireUser(session);
+      const conversationID = readString(data, 'conversationID');
+      if (!/^(C2C|GROUP)/.test(conversationID)) throw new ImFrameError(IM_ERR.badParams, 'unknown conversation id');
+      markRead(viewer, conversationID);
+      return {};
+    },
+
+    syncMessages(session, data) {
+      const viewer = requireUser(session);
+      const after = data.after ?? '';
+      if (typeof after !== 'string' || !/^\d{1,15}$/.test(after)) {
+        throw new ImFrameError(IM_ERR.badParams, 'after is not a message id');
+      }
+      return store.messagesSince(viewer, Number(after));
     },
 
     getConversationList(session) {

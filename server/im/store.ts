@@ -23,7 +23,8 @@ export function createImTables(db: Database.Database): void {
       type TEXT NOT NULL,
       payload TEXT NOT NULL,
       cloud_custom_data TEXT NOT NULL DEFAULT '',
-      time INTEGER NOT NULL
+      time INTEGER NOT NULL,
+      send_key TEXT
     );
     CREATE INDEX IF NOT EXISTS im_messages_thread ON im_messages (thread, id);
     CREATE TABLE IF NOT EXISTS im_conversations (
@@ -55,6 +56,12 @@ export function createImTables(db: Database.Database): void {
   // databases made before groups had an access rule held only live-stream groups
   const columns = db.prepare("SELECT name FROM pragma_table_info('im_groups')").pluck().all();
   if (!columns.includes('access')) db.exec("ALTER TABLE im_groups ADD COLUMN access TEXT NOT NULL DEFAULT 'public'");
+  // databases made before a sent message could be sent again without being stored twice
+  const messageColumns = db.prepare("SELECT name FROM pragma_table_info('im_messages')").pluck().all();
+  if (!messageColumns.includes('send_key')) db.exec('ALTER TABLE im_messages ADD COLUMN send_key TEXT');
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS im_messages_send_key ON im_messages (from_user, send_key) WHERE send_key IS NOT NULL',
+  );
 }
 
 /**
@@ -94,7 +101,13 @@ interface MessageRow {
   payload: string;
   cloud_custom_data: string;
   time: number;
+  send_key: string | null;
 }
+
+const MESSAGE_COLUMNS = 'id, conversation_type, from_user, to_target, type, payload, cloud_custom_data, time, send_key';
+
+/** Most messages one catch-up answer carries; the client asks again for the rest. */
+export const SYNC_PAGE_SIZE = 100;
 
 const CONVERSATION_COLUMNS =
   'conversation_id, type, to_account, unread_count, message_for_show, cloud_custom_data, last_time, from_account';
@@ -133,6 +146,8 @@ function toMessage(row: MessageRow, viewer: string): ImMessage {
     cloudCustomData: row.cloud_custom_data,
     time: row.time,
     flow: row.from_user === viewer ? 'out' : 'in',
+    // only the sender knows the key it chose
+    ...(row.send_key !== null && row.from_user === viewer ? { sendKey: row.send_key } : {}),
   };
 }
 
@@ -158,6 +173,8 @@ export interface NewMessage {
   type: ElementType;
   payload: ImMessage['payload'];
   cloudCustomData: string;
+  /** the sender's key for this message: sending it again with the same key stores nothing new */
+  sendKey?: string;
 }
 
 export interface StoredMessage {
@@ -165,6 +182,8 @@ export interface StoredMessage {
   forUser(userID: string): ImMessage;
   /** every user whose conversation list changed, the sender included */
   members: string[];
+  /** false when the sender's key named a message stored before: nothing changed */
+  fresh: boolean;
 }
 
 export class ImStore {
@@ -221,11 +240,17 @@ export class ImStore {
          last_time = excluded.last_time, from_account = excluded.from_account`,
     );
     const run = this.db.transaction((): StoredMessage => {
+      if (msg.sendKey !== undefined) {
+        const earlier = this.db
+          .prepare(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE from_user = ? AND send_key = ?`)
+          .get(msg.from, msg.sendKey) as MessageRow | undefined;
+        if (earlier) return { forUser: (userID) => toMessage(earlier, userID), members: [], fresh: false };
+      }
       const thread = msg.conversationType === 'C2C' ? c2cThread(msg.from, msg.to) : groupThread(msg.to);
       const info = this.db
         .prepare(
-          `INSERT INTO im_messages (thread, conversation_type, from_user, to_target, type, payload, cloud_custom_data, time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO im_messages (thread, conversation_type, from_user, to_target, type, payload, cloud_custom_data, time, send_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           thread,
@@ -236,6 +261,7 @@ export class ImStore {
           JSON.stringify(msg.payload),
           msg.cloudCustomData,
           time,
+          msg.sendKey ?? null,
         );
       const id = Number(info.lastInsertRowid);
       const members = msg.conversationType === 'C2C' ? [...new Set([msg.from, msg.to])] : this.membersOf(msg.to);
@@ -263,8 +289,9 @@ export class ImStore {
         payload: JSON.stringify(msg.payload),
         cloud_custom_data: msg.cloudCustomData,
         time,
+        send_key: msg.sendKey ?? null,
       };
-      return { forUser: (userID) => toMessage(row, userID), members };
+      return { forUser: (userID) => toMessage(row, userID), members, fresh: true };
     });
     return run();
   }
@@ -282,21 +309,50 @@ export class ImStore {
       ? c2cThread(viewer, conversationID.slice(3))
       : groupThread(conversationID.slice(5));
     const rows = this.db
-      .prepare(
-        `SELECT id, conversation_type, from_user, to_target, type, payload, cloud_custom_data, time
-         FROM im_messages WHERE thread = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-      )
+      .prepare(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE thread = ? AND id < ? ORDER BY id DESC LIMIT ?`)
       .all(thread, before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE + 1) as MessageRow[];
     const isCompleted = rows.length <= PAGE_SIZE;
     const page = rows.slice(0, PAGE_SIZE).reverse();
-    if (before === null) {
-      this.db
-        .prepare('UPDATE im_conversations SET unread_count = 0 WHERE user_id = ? AND conversation_id = ?')
-        .run(viewer, conversationID);
-    }
     // At the start of the history the cursor stays put, so asking again gives an empty page.
     const nextReqMessageID = page.length > 0 ? String(page[0].id) : before === null ? '' : String(before);
     return { messageList: page.map((r) => toMessage(r, viewer)), nextReqMessageID, isCompleted };
+  }
+
+  /** Clears the conversation's unread count; true when there was one to clear. */
+  markRead(userID: string, conversationID: string): boolean {
+    return (
+      this.db
+        .prepare(
+          'UPDATE im_conversations SET unread_count = 0 WHERE user_id = ? AND conversation_id = ? AND unread_count > 0',
+        )
+        .run(userID, conversationID).changes > 0
+    );
+  }
+
+  /** The newest message id so far: a user's catch-up after a lost connection starts from it. */
+  lastMessageID(): string {
+    return String((this.db.prepare('SELECT max(id) FROM im_messages').pluck().get() as number | null) ?? 0);
+  }
+
+  /**
+   * What others sent to `userID` after the message `after` (one-to-one and in the user's
+   * groups), oldest first, at most a page. The user's own messages are left out: the replies
+   * to its sends told it those.
+   */
+  messagesSince(userID: string, after: number): { messageList: ImMessage[]; isCompleted: boolean } {
+    const rows = this.db
+      .prepare(
+        `SELECT ${MESSAGE_COLUMNS} FROM im_messages
+         WHERE id > @after AND from_user <> @user AND (
+           (conversation_type = 'C2C' AND to_target = @user)
+           OR (conversation_type = 'GROUP' AND to_target IN (SELECT group_id FROM im_group_members WHERE user_id = @user))
+         ) ORDER BY id LIMIT @limit`,
+      )
+      .all({ after, user: userID, limit: SYNC_PAGE_SIZE + 1 }) as MessageRow[];
+    return {
+      messageList: rows.slice(0, SYNC_PAGE_SIZE).map((r) => toMessage(r, userID)),
+      isCompleted: rows.length <= SYNC_PAGE_SIZE,
+    };
   }
 
   /** The user's conversations, the most recently changed first. */
