@@ -53,6 +53,7 @@ function defaultImClient(platform: Platform, config: AppConfig): ImClient {
     platform,
     uploadUrl: imUploadUrl(config.imUrl),
     timeout: config.timeout,
+    network: platform.network,
   });
 }
 

@@ -42,6 +42,8 @@ export interface ImTextMessageOptions {
   conversationType: ImConversationType;
   payload: { text: string };
   cloudCustomData?: string;
+  /** the same key on a message sent again stores and delivers it once */
+  sendKey?: string;
 }
 
 export interface ImImageMessageOptions {
@@ -50,12 +52,16 @@ export interface ImImageMessageOptions {
   /** the image picker's result; the first file is sent */
   payload: { file: { tempFiles: TempFile[] } };
   cloudCustomData?: string;
+  sendKey?: string;
 }
 
 /** A message made by `createTextMessage` / `createImageMessage`, not sent yet. */
-export type ImDraft =
-  | { kind: 'text'; to: string; conversationType: ImConversationType; text: string; cloudCustomData: string }
-  | { kind: 'image'; to: string; conversationType: ImConversationType; file: TempFile; cloudCustomData: string };
+export type ImDraft = {
+  to: string;
+  conversationType: ImConversationType;
+  cloudCustomData: string;
+  sendKey: string;
+} & ({ kind: 'text'; text: string } | { kind: 'image'; file: TempFile });
 
 /** Uploads a picture for the signed-in user and gives the media path that messages carry. */
 export interface ImUploadPlugin {
@@ -68,6 +74,8 @@ export interface ImLoginReply {
   repeatLogin?: boolean;
   errorCode?: number;
   errorInfo?: string;
+  /** the newest message id when the login was made */
+  lastMessageID?: string;
   [key: string]: unknown;
 }
 
@@ -88,8 +96,16 @@ export interface ImClient {
   }): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>>;
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
   joinGroup(opts: { groupID: string }): Promise<ImReply<{ status: string; group: { groupID: string } }>>;
+  /** clears the conversation's unread count */
+  markRead(opts: { conversationID: string }): Promise<ImReply>;
   on(event: ImEventName, handler: ImHandler): void;
   off(event: ImEventName, handler: ImHandler): void;
+}
+
+/** A fresh key for a message: 128 random bits, URL-safe. */
+export function newSendKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Builds the unsent message records; the same for every client. */
@@ -100,6 +116,7 @@ export function textDraft(opts: ImTextMessageOptions): ImDraft {
     conversationType: opts.conversationType,
     text: opts.payload.text,
     cloudCustomData: opts.cloudCustomData ?? '',
+    sendKey: opts.sendKey ?? newSendKey(),
   };
 }
 
@@ -112,6 +129,7 @@ export function imageDraft(opts: ImImageMessageOptions): ImDraft {
     conversationType: opts.conversationType,
     file,
     cloudCustomData: opts.cloudCustomData ?? '',
+    sendKey: opts.sendKey ?? newSendKey(),
   };
 }
 

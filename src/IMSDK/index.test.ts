@@ -140,6 +140,25 @@ describe('notices', () => {
       expect(stub.emitted[0].value).toMatchObject({ name: ImEvent.CONVERSATION_LIST_UPDATED });
     });
 
+    it('after a lost connection tells each row that changed meanwhile, the most recent last', async () => {
+      client.setReady(true);
+      await webIM.login('13800000001');
+      client.setConversations([row('C2Ca', 'a1'), row('C2Cb', 'b1'), row('C2Cc', 'c1')]);
+      await webIM.getConversationList();
+      client.emit(ImEvent.SDK_NOT_READY);
+      client.setConversations([row('C2Cd', 'd1', 1), row('C2Cb', 'b2', 2), row('C2Ca', 'a1'), row('C2Cc', 'c1')]);
+      // the foreground login of the same user keeps the list to compare with
+      await webIM.login('13800000001');
+      client.emit(ImEvent.SDK_READY);
+      await settle();
+      expect(lists()).toEqual([
+        ['b2', 'a1', 'c1'],
+        ['d1', 'b2', 'a1', 'c1'],
+      ]);
+      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cc', 'c2'));
+      expect(lists().at(-1)).toEqual(['c2', 'd1', 'b2', 'a1']);
+    });
+
     it('fetches the whole list once when the app holds none yet', async () => {
       client.setReady(true);
       client.setConversations([row('C2Cb', 'b2'), row('C2Ca', 'a1')]);
@@ -211,6 +230,15 @@ describe('messages', () => {
       payload: { text: '你好' },
       cloudCustomData: '{"from":"小李"}',
     });
+  });
+
+  it('passes the key of a message sent again, and marks a conversation read by its id', async () => {
+    await webIM.sendText('hi', '13800000002', 1, {}, { sendKey: 'again-key-1' });
+    expect(client.sent.map((m) => m.sendKey)).toEqual(['again-key-1']);
+    await webIM.sendText('hi', '13800000002', 1, {});
+    expect(client.sent[1].sendKey).toMatch(/^[0-9a-f]{32}$/);
+    await webIM.markRead('13800000002', 1);
+    expect(client.readMarks).toEqual(['C2C13800000002']);
   });
 
   it('leaves an absent userId out of the custom data text', async () => {

@@ -2,7 +2,8 @@
 // again on return to the foreground, sends and pages messages, and turns the client's
 // notices into the app-wide events "onTextMessage", "onNewsListMessage" and "onGroupListUpdate".
 // A message brings only the one conversation row it changed; WebIM keeps the user's list and
-// hands screens the whole merged list with "onNewsListMessage".
+// hands screens the whole merged list with "onNewsListMessage". After a lost connection it
+// fetches the list again and tells each row that changed meanwhile the same way.
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { ImEvent } from './client';
@@ -69,6 +70,10 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
   let conversations: ImConversation[] | null = null;
   /** a fetch of the whole list under way, which changes wait for */
   let fetching: Promise<void> | null = null;
+  /** the connection was away: `conversations` may miss changes */
+  let stale = false;
+  /** whose list `conversations` is */
+  let listOwner: string | null = null;
 
   const announceList = () =>
     platform.events.emit('onNewsListMessage', { name: ImEvent.CONVERSATION_LIST_UPDATED, data: conversations });
@@ -98,6 +103,29 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     void fetching.then(apply);
   };
 
+  /** Back on line: every row that changed meanwhile is told, the most recent last. */
+  const refreshConversations = async () => {
+    const held = conversations;
+    if (!stale || !held) return;
+    stale = false;
+    let fresh: ImConversation[];
+    try {
+      fresh = (await client.getConversationList()).data.conversationList;
+    } catch (err) {
+      stale = true;
+      console.warn('[IMSDK/index] conversation list failed', (err as { code?: unknown })?.code);
+      return;
+    }
+    if (conversations !== held) return;
+    const before = new Map(held.map((c) => [c.conversationID, JSON.stringify(c)]));
+    for (const row of [...fresh].reverse()) {
+      if (before.get(row.conversationID) === JSON.stringify(row)) continue;
+      conversations = mergeConversation(conversations, row);
+      announceList();
+    }
+    conversations = fresh;
+  };
+
   const typeOf = (kind: 1 | 2): ImConversationType => (kind === 1 ? 'C2C' : 'GROUP');
 
   const forcedOffline = () => {
@@ -116,7 +144,10 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
       if (subscribed) return;
       subscribed = true;
       const forward = (event: string) => (notice: ImNotice) => platform.events.emit(event, notice);
-      client.on(ImEvent.SDK_READY, () => console.log('[IMSDK/index] chat client ready'));
+      client.on(ImEvent.SDK_READY, () => {
+        console.log('[IMSDK/index] chat client ready');
+        void refreshConversations();
+      });
       client.on(ImEvent.MESSAGE_RECEIVED, forward('onTextMessage'));
       client.on(ImEvent.CONVERSATION_LIST_UPDATED, (notice) => {
         conversations = notice.data as ImConversation[];
@@ -127,7 +158,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
       });
       client.on(ImEvent.GROUP_LIST_UPDATED, forward('onGroupListUpdate'));
       client.on(ImEvent.SDK_NOT_READY, () => {
-        conversations = null;
+        stale = true;
         void platform.ui.showModal({ title: '已下线', content: '', showCancel: false });
       });
       client.on(ImEvent.KICKED_OUT, forcedOffline);
@@ -136,7 +167,12 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     async login(userID, token) {
       const userSig = await signUser(String(userID), token);
       const reply = await client.login({ userID: String(userID), userSig });
-      if (!reply.data?.repeatLogin) conversations = null;
+      // a new login of the same user (after a lost connection) keeps the list to compare with
+      if (listOwner !== String(userID)) {
+        conversations = null;
+        stale = false;
+      }
+      listOwner = String(userID);
       if (reply.data?.errorCode !== 0) {
         platform.storage.set('imInfo', reply.data);
         platform.storage.set('imToken', reply.data?.a2Key);
@@ -157,25 +193,29 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     outLogin() {
       console.log('[IMSDK/index] outLogin 随机码', misskey);
       conversations = null;
+      stale = false;
+      listOwner = null;
       return client.logout();
     },
 
-    sendText(text, to, kind, custom) {
+    sendText(text, to, kind, custom, options = {}) {
       const draft = client.createTextMessage({
         to,
         conversationType: typeOf(kind),
         payload: { text },
         cloudCustomData: JSON.stringify(custom),
+        sendKey: options.sendKey,
       });
       return client.sendMessage(draft);
     },
 
-    async sendImage(image, to, kind, custom) {
+    async sendImage(image, to, kind, custom, options = {}) {
       const draft = client.createImageMessage({
         to,
         conversationType: typeOf(kind),
         payload: { file: image },
         cloudCustomData: JSON.stringify(custom),
+        sendKey: options.sendKey,
       });
       return client.sendMessage(draft);
     },
@@ -186,6 +226,10 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
 
     getConversationList() {
       return fetchConversations();
+    },
+
+    markRead(id, kind) {
+      return client.markRead({ conversationID: conversationId(kind, id) });
     },
 
     joinGroup(groupID): Promise<ImReply> {

@@ -5,7 +5,8 @@ import type { ImClient, ImDraft, ImEventName, ImLoginReply, ImUploadPlugin } fro
 import { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from './types';
 import type { ImConversation, ImError, ImMessage } from './types';
 
-type FailingOp = 'login' | 'logout' | 'sendMessage' | 'getMessageList' | 'getConversationList' | 'joinGroup';
+type FailingOp =
+  'login' | 'logout' | 'sendMessage' | 'getMessageList' | 'getConversationList' | 'joinGroup' | 'markRead';
 
 export interface FakeImClient extends ImClient {
   loginCalls: { userID: string; userSig: string }[];
@@ -14,6 +15,8 @@ export interface FakeImClient extends ImClient {
   sent: ImMessage[];
   messageListCalls: { conversationID: string; nextReqMessageID: string }[];
   joinedGroups: string[];
+  /** conversation ids given to markRead, in order */
+  readMarks: string[];
   logLevel: number | null;
   uploadPlugin: ImUploadPlugin | null;
   failNextLogin(error: ImError): void;
@@ -73,6 +76,7 @@ export function createFakeImClient(): FakeImClient {
     sent: [],
     messageListCalls: [],
     joinedGroups: [],
+    readMarks: [],
     logLevel: null,
     uploadPlugin: null,
 
@@ -126,6 +130,7 @@ export function createFakeImClient(): FakeImClient {
         cloudCustomData: draft.cloudCustomData,
         time: Math.floor(Date.now() / 1000),
         flow: 'out',
+        sendKey: draft.sendKey,
       };
       fake.sent.push(message);
       return { code: 0, data: { message } };
@@ -158,6 +163,12 @@ export function createFakeImClient(): FakeImClient {
       failing('joinGroup');
       fake.joinedGroups.push(groupID);
       return { code: 0, data: { status: 'JoinedSuccess', group: { groupID } } };
+    },
+    async markRead({ conversationID }) {
+      signedIn();
+      failing('markRead');
+      fake.readMarks.push(conversationID);
+      return { code: 0, data: {} };
     },
     on: hub.on,
     off: hub.off,

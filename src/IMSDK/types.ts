@@ -49,12 +49,20 @@ export interface WebIMApi {
   login(userID: string, token?: string): Promise<ImReply>;
   isReady(): void;
   outLogin(): Promise<ImReply>;
-  sendText(text: string, to: string, kind: 1 | 2, custom: object): Promise<ImReply<{ message: ImMessage }>>;
+  /** `sendKey`: the key of the first try when a message is sent again, so that it arrives once */
+  sendText(
+    text: string,
+    to: string,
+    kind: 1 | 2,
+    custom: object,
+    options?: SendOptions,
+  ): Promise<ImReply<{ message: ImMessage }>>;
   sendImage(
     image: { tempFiles: TempFile[] },
     to: string,
     kind: 1 | 2,
     custom: object,
+    options?: SendOptions,
   ): Promise<ImReply<{ message: ImMessage }>>;
   getMessageList(
     id: string,
@@ -63,4 +71,10 @@ export interface WebIMApi {
   ): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>>;
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
   joinGroup(groupID: string): Promise<ImReply>;
+  /** clears the unread count of a conversation that the user has in view */
+  markRead(id: string, kind: ConversationKind): Promise<ImReply>;
+}
+
+export interface SendOptions {
+  sendKey?: string;
 }

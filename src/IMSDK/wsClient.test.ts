@@ -11,8 +11,63 @@ import type { ImMessage } from './types';
 let server: RelayServer;
 const clients: ImClient[] = [];
 
+/** A ws socket the test can cut, or make lose the next reply it gets (and the connection with it). */
+class CuttableSocket implements SocketLike {
+  static all: CuttableSocket[] = [];
+  loseNextReply = false;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  private readonly ws: WebSocket;
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    CuttableSocket.all.push(this);
+    this.ws.onopen = (ev) => this.onopen?.(ev);
+    this.ws.onclose = (ev) => this.onclose?.(ev);
+    this.ws.onerror = (ev) => this.onerror?.(ev);
+    this.ws.onmessage = (ev) => {
+      if (this.loseNextReply && /"seq":\d/.test(String(ev.data))) {
+        this.loseNextReply = false;
+        this.ws.terminate();
+        return;
+      }
+      this.onmessage?.(ev);
+    };
+  }
+  get readyState() {
+    return this.ws.readyState;
+  }
+  send(text: string) {
+    this.ws.send(text);
+  }
+  close(code?: number, reason?: string) {
+    this.ws.close(code, reason);
+  }
+  terminate() {
+    this.ws.terminate();
+  }
+}
+
+/** The device's network, switched by the test. */
+function fakeNetwork() {
+  let on = true;
+  const handlers = new Set<(online: boolean) => void>();
+  return {
+    isOnline: () => on,
+    onChange(handler: (online: boolean) => void) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    set(value: boolean) {
+      on = value;
+      handlers.forEach((h) => h(value));
+    },
+  };
+}
+
 /** A client against the test relay whose platform uploads over real HTTP. */
-function newClient(heartbeatMs?: number) {
+function newClient(heartbeatMs?: number, extra: Partial<Parameters<typeof createWsImClient>[0]> = {}) {
   const stub = stubPlatform({
     async uploadFile(req) {
       const form = new FormData();
@@ -26,8 +81,10 @@ function newClient(heartbeatMs?: number) {
     appId: 1600000001,
     platform: stub.platform,
     uploadUrl: imUploadUrl(server.wsUrl),
-    WebSocket: WebSocket as unknown as SocketCtor,
+    WebSocket: CuttableSocket as unknown as SocketCtor,
     heartbeatMs,
+    reconnectDelaysMs: [50, 100],
+    ...extra,
   });
   const notices: ImNotice[] = [];
   const watch = (name: ImEventName) => client.on(name, (n) => notices.push(n));
@@ -50,6 +107,7 @@ beforeEach(async () => {
   server = await startRelayServer();
 });
 afterEach(async () => {
+  CuttableSocket.all = [];
   await Promise.all(clients.splice(0).map((c) => c.logout()));
   await server.close();
 });
@@ -133,12 +191,28 @@ describe('createWsImClient against the relay', () => {
     expect(first.notices.map((n) => n.name)).not.toContain(ImEvent.SDK_NOT_READY);
   });
 
-  it('reports SDK_NOT_READY when the connection drops while signed in', async () => {
+  it('reports SDK_NOT_READY when the connection drops, connects again and reports SDK_READY', async () => {
     const c = newClient();
     await c.login('u1');
-    await server.close();
+    await c.next(ImEvent.SDK_READY);
+    CuttableSocket.all.at(-1)!.terminate();
     await c.next(ImEvent.SDK_NOT_READY);
     expect(c.client.isReady()).toBe(false);
+    // asked while away: answered once the connection is back
+    const list = c.client.getConversationList();
+    await c.next(ImEvent.SDK_READY);
+    await expect(list).resolves.toMatchObject({ code: 0, data: { conversationList: [] } });
+    expect(c.notices.map((n) => n.name)).not.toContain(ImEvent.SDK_NOT_READY);
+  });
+
+  it('stays signed out when the server ends the chat login', async () => {
+    const c = newClient();
+    await c.login('u1');
+    server.relay.signOut('u1');
+    await c.next(ImEvent.SDK_NOT_READY);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(c.client.isReady()).toBe(false);
+    expect(server.relay.socketCount()).toBe(0);
     await expect(c.client.getConversationList()).rejects.toMatchObject({ code: 2003 });
   });
 
@@ -162,6 +236,91 @@ describe('createWsImClient against the relay', () => {
     await c.login('u1');
     await c.client.joinGroup({ groupID: 'live1' });
     expect(await c.next(ImEvent.GROUP_LIST_UPDATED)).toEqual([{ groupID: 'live1', name: '直播' }]);
+  });
+});
+
+describe('a lost connection loses nothing', () => {
+  const text = (to: string, t: string, sendKey?: string) => ({
+    to,
+    conversationType: 'C2C' as const,
+    payload: { text: t },
+    sendKey,
+  });
+  const received = (c: ReturnType<typeof newClient>) =>
+    c.notices
+      .filter((n) => n.name === ImEvent.MESSAGE_RECEIVED)
+      .flatMap((n) => (n.data as ImMessage[]).map((m) => m.payload.text));
+  const relayHasLeft = () => vi.waitFor(() => expect(server.relay.socketCount()).toBe(1));
+
+  it('hands a client that comes back what was sent meanwhile, exactly once', async () => {
+    const network = fakeNetwork();
+    const member = newClient(undefined, { network });
+    const staff = newClient();
+    await member.login('p1');
+    await staff.login('s1');
+    await staff.client.sendMessage(staff.client.createTextMessage(text('p1', 'live')));
+    await vi.waitFor(() => expect(received(member)).toEqual(['live']));
+
+    network.set(false);
+    await member.next(ImEvent.SDK_NOT_READY);
+    await relayHasLeft();
+    for (const t of ['away 1', 'away 2']) await staff.client.sendMessage(staff.client.createTextMessage(text('p1', t)));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(member.client.isReady()).toBe(false);
+
+    network.set(true);
+    await member.next(ImEvent.SDK_READY);
+    await vi.waitFor(() => expect(received(member)).toEqual(['live', 'away 1', 'away 2']));
+    await staff.client.sendMessage(staff.client.createTextMessage(text('p1', 'after')));
+    await vi.waitFor(() => expect(received(member)).toEqual(['live', 'away 1', 'away 2', 'after']));
+  });
+
+  it('sends a message written off line once the connection is back', async () => {
+    const network = fakeNetwork();
+    const member = newClient(undefined, { network });
+    const staff = newClient();
+    await member.login('p1');
+    await staff.login('s1');
+    network.set(false);
+    await relayHasLeft();
+    const sent = member.client.sendMessage(member.client.createTextMessage(text('s1', 'written off line')));
+    network.set(true);
+    await expect(sent).resolves.toMatchObject({ data: { message: { payload: { text: 'written off line' } } } });
+    await vi.waitFor(() => expect(received(staff)).toEqual(['written off line']));
+  });
+
+  it('fails a message that stays off line too long; sent again with its key it arrives once', async () => {
+    const network = fakeNetwork();
+    const member = newClient(undefined, { network, offlineWaitMs: 100 });
+    const staff = newClient();
+    await member.login('p1');
+    await staff.login('s1');
+    network.set(false);
+    const draft = member.client.createTextMessage(text('s1', 'retry me', 'retry-key-1'));
+    await expect(member.client.sendMessage(draft)).rejects.toMatchObject({ code: 2101 });
+    network.set(true);
+    await member.next(ImEvent.SDK_READY);
+    await member.client.sendMessage(member.client.createTextMessage(text('s1', 'retry me', 'retry-key-1')));
+    await vi.waitFor(() => expect(received(staff)).toEqual(['retry me']));
+  });
+
+  it('sends again, once, a message whose reply the lost connection took', async () => {
+    const member = newClient();
+    const staff = newClient();
+    await member.login('p1');
+    await staff.login('s1');
+    CuttableSocket.all.find((s, i) => i === 0)!.loseNextReply = true;
+    const reply = await member.client.sendMessage(member.client.createTextMessage(text('s1', 'only once')));
+    expect(reply.data.message).toMatchObject({ payload: { text: 'only once' } });
+    await member.client.getConversationList();
+    await staff.client.getConversationList();
+    expect(received(staff)).toEqual(['only once']);
+    expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(1);
+    expect(member.notices.map((n) => n.name).filter((n) => n.startsWith('sdk'))).toEqual([
+      ImEvent.SDK_READY,
+      ImEvent.SDK_NOT_READY,
+      ImEvent.SDK_READY,
+    ]);
   });
 });
 
@@ -236,14 +395,21 @@ describe('heartbeat of a hung connection', () => {
         const notReady = vi.fn();
         c.on(ImEvent.SDK_NOT_READY, notReady);
         await c.login({ userID: 'u1', userSig: 's' });
-        const failed = expect(c.getConversationList()).rejects.toMatchObject({ code: 2101 });
+        const ops = () => SilentSocket.last!.sent.map((t) => (JSON.parse(t) as { op: string }).op);
+        const failed = expect(c.getConversationList()).rejects.toMatchObject({ code: 2100 });
         await vi.advanceTimersByTimeAsync(10000);
-        expect(SilentSocket.last!.sent.map((t) => (JSON.parse(t) as { op: string }).op)).toContain('ping');
+        expect(ops()).toContain('ping');
         expect(c.isReady()).toBe(true);
-        await vi.advanceTimersByTimeAsync(20000);
+        const first = SilentSocket.last!;
+        await vi.advanceTimersByTimeAsync(15000);
         expect(notReady).toHaveBeenCalledTimes(1);
-        expect(c.isReady()).toBe(false);
-        expect(SilentSocket.last!.closed).toBe(true);
+        expect(first.closed).toBe(true);
+        // a new connection, and the unanswered request goes out again on it
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(SilentSocket.last).not.toBe(first);
+        expect(ops()).toEqual(['login', 'getConversationList']);
+        // made 26 s ago: it fails 60 s after it was made, however often it went out
+        await vi.advanceTimersByTimeAsync(34000);
         await failed;
       },
       { heartbeatMs: 15000 },

@@ -1,10 +1,14 @@
 // The chat client over the demo relay's WebSocket (frames in protocol/chat.ts).
 // One socket per login. While logged in it checks the connection: a relay that stays silent
 // for longer than the heartbeat allows is taken for gone, and the client reports "not ready".
+// Until the user signs out it then connects again, less and less often (at once when the
+// device is back on line), asks the relay for what arrived meanwhile and reports "ready".
+// Requests made or unanswered while it is away wait for the connection for a while; a
+// message sent again carries its first key, so the relay stores and delivers it once.
 import type { Platform } from '../platform/types';
 import { createNoticeHub, imageDraft, imError, ImEvent, textDraft } from './client';
 import type { ImClient, ImDraft, ImLoginReply, ImUploadPlugin } from './client';
-import { frameBytes, HEARTBEAT_MS, MAX_FRAME_BYTES } from '../../protocol/chat';
+import { CLOSE, frameBytes, HEARTBEAT_MS, MAX_FRAME_BYTES } from '../../protocol/chat';
 import { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from './types';
 import type { ImConversation, ImError, ImMessage, ImReply } from './types';
 
@@ -35,7 +39,22 @@ export interface WsImClientOptions {
   timeout?: number;
   /** ms; the relay is pinged after a third of it without a frame and given up after five thirds */
   heartbeatMs?: number;
+  /** ms between attempts to connect again, the last one repeated */
+  reconnectDelaysMs?: readonly number[];
+  /** ms a request waits for a lost connection to come back before it fails */
+  offlineWaitMs?: number;
+  /** the device's network state; without it only the heartbeat notices a lost connection */
+  network?: NetworkState;
 }
+
+export interface NetworkState {
+  isOnline(): boolean;
+  /** returns its unsubscribe */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
+const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 8000, 15000, 30000];
+const OFFLINE_WAIT_MS = 20000;
 
 /** The upload address beside a relay address: ws://host/im → http://host/im/upload. */
 export function imUploadUrl(imUrl: string): string {
@@ -79,10 +98,14 @@ export function createHttpUploadPlugin(
   };
 }
 
-interface Pending {
+interface Entry {
+  op: string;
+  data: object | undefined;
   resolve(data: unknown): void;
   reject(err: ImError): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** however often it is sent again, it fails by then */
+  deadline: number;
 }
 
 const pushEvents = {
@@ -92,33 +115,84 @@ const pushEvents = {
   groups: ImEvent.GROUP_LIST_UPDATED,
 } as const;
 
+/** Requests that may go to the relay twice: reads, and sends that carry their key. */
+const REPEATABLE = new Set(['sendMessage', 'getMessageList', 'getConversationList', 'joinGroup', 'markRead']);
+
+/** The larger of two message ids (decimal texts). */
+const laterId = (a: string | null, b: string): string =>
+  a === null || b.length > a.length || (b.length === a.length && b > a) ? b : a;
+
 export function createWsImClient(opts: WsImClientOptions): ImClient {
   const Socket = opts.WebSocket ?? (globalThis.WebSocket as unknown as SocketCtor);
   const timeout = opts.timeout ?? DEFAULT_TIMEOUT;
   const tick = (opts.heartbeatMs ?? HEARTBEAT_MS) / 3;
+  const delays = opts.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
+  const offlineWait = opts.offlineWaitMs ?? OFFLINE_WAIT_MS;
   const hub = createNoticeHub();
   let upload: ImUploadPlugin = createHttpUploadPlugin(opts.platform, opts.uploadUrl, timeout);
   let logLevel = 0;
   let socket: SocketLike | null = null;
+  /** logged in over the open socket */
   let ready = false;
+  /** signed in: kept while the connection is away, ended by logout, a kick or a refusal */
   let session: { userID: string; userSig: string } | null = null;
   let loggingIn: { userID: string; promise: Promise<ImReply<ImLoginReply>> } | null = null;
   let seq = 0;
-  const pending = new Map<number, Pending>();
+  const pending = new Map<number, Entry>();
+  /** requests waiting for the connection to come back */
+  const waiting = new Set<Entry>();
   /** when the socket last brought a frame */
   let heard = 0;
   let heartbeat: ReturnType<typeof setInterval> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let attempt = 0;
+  /** the newest message id this client knows of */
+  let newest: string | null = null;
+  /** where the catch-up after a lost connection starts; null when nothing is missed */
+  let missedAfter: string | null = null;
 
   const log = (level: number, ...args: unknown[]) => {
     if (level >= logLevel) (level >= 3 ? console.error : console.log)('[IMSDK/wsClient]', ...args);
   };
 
+  const settle = (entry: Entry) => {
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    waiting.delete(entry);
+  };
+
   const failAll = (err: ImError) => {
-    for (const p of pending.values()) {
-      clearTimeout(p.timer);
-      p.reject(err);
+    for (const entry of [...pending.values(), ...waiting]) {
+      settle(entry);
+      entry.reject(err);
     }
     pending.clear();
+    waiting.clear();
+  };
+
+  /** Puts a request aside until the connection is back; it fails when that takes too long. */
+  const wait = (entry: Entry) => {
+    if (entry.timer) clearTimeout(entry.timer);
+    waiting.add(entry);
+    entry.timer = setTimeout(
+      () => {
+        waiting.delete(entry);
+        entry.reject(imError(IM_ERR.disconnected, 'not connected'));
+      },
+      Math.min(offlineWait, entry.deadline - Date.now()),
+    );
+  };
+
+  const transmit = (s: SocketLike, entry: Entry) => {
+    settle(entry);
+    seq += 1;
+    const id = seq;
+    entry.timer = setTimeout(() => {
+      pending.delete(id);
+      entry.reject(imError(IM_ERR.timeout, `${entry.op} timed out`));
+    }, entry.deadline - Date.now());
+    pending.set(id, entry);
+    s.send(JSON.stringify({ seq: id, op: entry.op, data: entry.data }));
   };
 
   const stopHeartbeat = () => {
@@ -126,17 +200,47 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     heartbeat = null;
   };
 
-  /** The connection ended under a signed-in user: drop it and say so. */
-  const lost = (s: SocketLike, reason: string) => {
+  const stopRetrying = () => {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+  };
+
+  const offline = () => opts.network?.isOnline() === false;
+
+  /** Connects again after the next delay; off line it waits for the network instead. */
+  const scheduleReconnect = () => {
+    if (!session || retryTimer || loggingIn || offline()) return;
+    const delay = delays[Math.min(attempt, delays.length - 1)] ?? 1000;
+    attempt += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      reconnect();
+    }, delay);
+  };
+
+  /** The connection ended. Signed in, the user is told it is away and it is sought again. */
+  const lost = (s: SocketLike, reason: string, code?: number) => {
     if (socket !== s) return;
     socket = null;
     stopHeartbeat();
-    failAll(imError(IM_ERR.disconnected, reason));
+    if (code === CLOSE.signedOut) session = null;
+    for (const [id, entry] of pending) {
+      pending.delete(id);
+      if (session && REPEATABLE.has(entry.op)) {
+        wait(entry);
+      } else {
+        settle(entry);
+        entry.reject(imError(IM_ERR.disconnected, reason));
+      }
+    }
+    if (!session) failAll(imError(IM_ERR.disconnected, reason));
     // a kick or a logout already cleared `ready`
     if (ready) {
       ready = false;
+      missedAfter ??= newest;
       hub.emit(ImEvent.SDK_NOT_READY, { reason });
     }
+    scheduleReconnect();
   };
 
   const startHeartbeat = (s: SocketLike) => {
@@ -149,9 +253,15 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
         lost(s, 'connection lost');
         s.close();
       } else if (silent >= tick) {
-        request('ping').catch(() => undefined);
+        request('ping', undefined, false).catch(() => undefined);
       }
     }, tick);
+  };
+
+  const noteMessages = (list: unknown) => {
+    if (!Array.isArray(list)) return;
+    for (const m of list as ImMessage[])
+      if (typeof m?.ID === 'string' && /^\d+$/.test(m.ID)) newest = laterId(newest, m.ID);
   };
 
   const onFrame = (text: string) => {
@@ -167,21 +277,24 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       if (frame.push === 'kicked') {
         ready = false;
         session = null;
+        stopRetrying();
+        failAll(imError(IM_ERR.disconnected, 'signed in elsewhere'));
         hub.emit(ImEvent.KICKED_OUT, { type: 'multipleAccount' });
       } else if (frame.push in pushEvents) {
+        if (frame.push === 'messages') noteMessages(frame.data);
         hub.emit(pushEvents[frame.push as keyof typeof pushEvents], frame.data);
       }
       return;
     }
-    const p = typeof frame.seq === 'number' ? pending.get(frame.seq) : undefined;
-    if (!p) {
+    const entry = typeof frame.seq === 'number' ? pending.get(frame.seq) : undefined;
+    if (!entry) {
       if (!frame.ok) log(3, 'relay error', frame.code, frame.message);
       return;
     }
     pending.delete(frame.seq as number);
-    clearTimeout(p.timer);
-    if (frame.ok) p.resolve(frame.data);
-    else p.reject(imError(frame.code ?? IM_ERR.internal, frame.message ?? 'request failed'));
+    settle(entry);
+    if (frame.ok) entry.resolve(frame.data);
+    else entry.reject(imError(frame.code ?? IM_ERR.internal, frame.message ?? 'request failed'));
   };
 
   const open = (): Promise<SocketLike> =>
@@ -193,6 +306,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       const timer = setTimeout(() => {
         if (!opened) {
           s.close();
+          if (socket === s) socket = null;
           reject(imError(IM_ERR.timeout, 'relay did not answer'));
         }
       }, timeout);
@@ -203,45 +317,149 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       };
       s.onmessage = (ev) => onFrame(String(ev.data));
       s.onerror = () => log(3, 'socket error');
-      s.onclose = () => {
+      s.onclose = (ev) => {
         clearTimeout(timer);
         if (socket !== s) return;
-        if (!opened) reject(imError(IM_ERR.disconnected, 'relay unreachable'));
-        lost(s, 'connection closed');
+        if (!opened) {
+          socket = null;
+          reject(imError(IM_ERR.disconnected, 'relay unreachable'));
+          return;
+        }
+        lost(s, 'connection closed', ev?.code);
       };
     });
 
-  function request<T>(op: string, data?: object): Promise<T> {
+  /**
+   * Sends a request. `whenReady` ones wait for the login and, while the connection is away,
+   * for its return; the login and the heartbeat go over the open socket only.
+   */
+  function request<T>(op: string, data?: object, whenReady = true): Promise<T> {
     return new Promise((resolve, reject) => {
-      const s = socket;
-      if (!s || s.readyState !== OPEN) return reject(imError(IM_ERR.disconnected, 'not connected'));
-      seq += 1;
-      const text = JSON.stringify({ seq, op, data });
       // the relay closes the socket on a frame past the limit; refuse it here instead
-      if (frameBytes(text) > MAX_FRAME_BYTES) return reject(imError(IM_ERR.badFrame, 'frame too large'));
-      const id = seq;
-      const timer = setTimeout(() => {
-        pending.delete(id);
-        reject(imError(IM_ERR.timeout, `${op} timed out`));
-      }, timeout);
-      pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
-      s.send(text);
+      if (frameBytes(JSON.stringify({ seq: seq + 1, op, data })) > MAX_FRAME_BYTES) {
+        return reject(imError(IM_ERR.badFrame, 'frame too large'));
+      }
+      const entry: Entry = {
+        op,
+        data,
+        resolve: resolve as (d: unknown) => void,
+        reject,
+        timer: null,
+        deadline: Date.now() + timeout,
+      };
+      const s = socket;
+      const usable = s !== null && s.readyState === OPEN && (ready || !whenReady);
+      if (usable) return transmit(s, entry);
+      if (whenReady && session) return wait(entry);
+      reject(imError(IM_ERR.disconnected, 'not connected'));
     });
   }
 
+  /** Hands the waiting requests to the connection that is back, oldest first. */
+  const flush = () => {
+    const s = socket;
+    if (!s || !ready) return;
+    for (const entry of [...waiting]) transmit(s, entry);
+  };
+
+  /** What others sent while the connection was away, told as received messages. */
+  const catchUp = async () => {
+    while (missedAfter !== null && ready) {
+      const after = missedAfter;
+      let data: { messageList: ImMessage[]; isCompleted: boolean };
+      try {
+        data = await request<typeof data>('syncMessages', { after });
+      } catch (err) {
+        // the next connection tries again from the same place
+        log(3, 'catching up failed', (err as ImError).code);
+        return;
+      }
+      if (missedAfter !== after) return;
+      const list = data.messageList ?? [];
+      noteMessages(list);
+      const last = list[list.length - 1]?.ID;
+      missedAfter = data.isCompleted || last === undefined ? null : last;
+      if (list.length > 0) hub.emit(ImEvent.MESSAGE_RECEIVED, list);
+    }
+  };
+
   const signedIn = () => {
-    if (!ready) throw imError(IM_ERR.notLoggedIn, 'not logged in');
+    if (!ready && !session) throw imError(IM_ERR.notLoggedIn, 'not logged in');
   };
 
   const doLogin = async (userID: string, userSig: string): Promise<ImReply<ImLoginReply>> => {
-    await open();
-    const data = await request<ImLoginReply>('login', { userID, userSig, SDKAppID: opts.appId });
+    const s = await open();
+    let data: ImLoginReply;
+    try {
+      data = await request<ImLoginReply>('login', { userID, userSig, SDKAppID: opts.appId }, false);
+    } catch (err) {
+      // a refusal of this user ends the session; anything else leaves it to the next attempt
+      if ((err as ImError).code === IM_ERR.loginRefused && session?.userID === userID) session = null;
+      if (socket === s) {
+        socket = null;
+        stopHeartbeat();
+        s.close();
+      }
+      throw err;
+    }
+    const again = session?.userID === userID;
+    if (!again) {
+      // another user's messages are not this one's to catch up
+      newest = typeof data.lastMessageID === 'string' ? data.lastMessageID : null;
+      missedAfter = null;
+      for (const entry of waiting) {
+        settle(entry);
+        entry.reject(imError(IM_ERR.disconnected, 'another user signed in'));
+      }
+    }
     session = { userID, userSig };
     ready = true;
-    if (socket) startHeartbeat(socket);
+    attempt = 0;
+    stopRetrying();
+    startHeartbeat(s);
+    flush();
     hub.emit(ImEvent.SDK_READY, {});
+    void catchUp();
     return { code: 0, data };
   };
+
+  const login = (userID: string, userSig: string) => {
+    if (loggingIn?.userID === userID) return loggingIn.promise;
+    stopRetrying();
+    const promise = doLogin(userID, userSig).finally(() => {
+      if (loggingIn?.promise === promise) loggingIn = null;
+    });
+    loggingIn = { userID, promise };
+    return promise;
+  };
+
+  function reconnect() {
+    const s = session;
+    if (!s || ready) return;
+    login(s.userID, s.userSig).then(
+      () => log(1, 'connected again'),
+      (err: ImError) => {
+        log(3, 'connecting again failed', err.code);
+        scheduleReconnect();
+      },
+    );
+  }
+
+  opts.network?.onChange((online) => {
+    if (!online) {
+      // the link is gone with the network; do not wait for the heartbeat to find out
+      const s = socket;
+      if (s && ready) {
+        lost(s, 'device off line');
+        s.close();
+      }
+      stopRetrying();
+    } else if (session && !ready) {
+      attempt = 0;
+      stopRetrying();
+      reconnect();
+    }
+  });
 
   return {
     setLogLevel(level) {
@@ -257,24 +475,20 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
           data: { userID, repeatLogin: true, errorCode: 0, errorInfo: 'already logged in' },
         });
       }
-      if (loggingIn?.userID === userID) return loggingIn.promise;
-      const promise = doLogin(userID, userSig).finally(() => {
-        if (loggingIn?.promise === promise) loggingIn = null;
-      });
-      loggingIn = { userID, promise };
-      return promise;
+      return login(userID, userSig);
     },
     async logout() {
       ready = false;
       session = null;
       stopHeartbeat();
+      stopRetrying();
       const s = socket;
       if (s && s.readyState === OPEN) {
-        await request('logout').catch(() => undefined);
+        await request('logout', undefined, false).catch(() => undefined);
         socket = null;
-        failAll(imError(IM_ERR.disconnected, 'logged out'));
         s.close(1000, 'logout');
       }
+      failAll(imError(IM_ERR.disconnected, 'logged out'));
       return { code: 0, data: {} };
     },
     isReady: () => ready,
@@ -295,6 +509,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
         type: draft.kind === 'text' ? ELEMENT_TEXT : ELEMENT_IMAGE,
         payload,
         cloudCustomData: draft.cloudCustomData,
+        sendKey: draft.sendKey,
       });
       return { code: 0, data };
     },
@@ -313,6 +528,10 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     async joinGroup({ groupID }) {
       signedIn();
       return { code: 0, data: await request<{ status: string; group: { groupID: string } }>('joinGroup', { groupID }) };
+    },
+    async markRead({ conversationID }) {
+      signedIn();
+      return { code: 0, data: await request<object>('markRead', { conversationID }) };
     },
     on: hub.on,
     off: hub.off,
