@@ -23,10 +23,12 @@ async function say(page: Page, text: string) {
 }
 
 test.describe('chat between two phones', () => {
-  test('a member asks staff contact 1, the staff member answers, and the history survives a reload', async ({
+  test('a member asks staff contact 1, the staff member answers live, nothing is lost off line, and the history survives a reload', async ({
     browser,
     server,
   }) => {
+    const staff = await phone(browser, server, STAFF);
+    await openTab(staff);
     const member = await phone(browser, server, MEMBER);
     await openTab(member);
     await member.getByText('健康顾问·小林').click();
@@ -40,10 +42,11 @@ test.describe('chat between two phones', () => {
     await expect(bubbles(member).last().locator('.bubble__picture')).toBeVisible();
     await expect(member.locator('[aria-label="发送中"]')).toHaveCount(0);
 
-    const staff = await phone(browser, server, STAFF);
-    await openTab(staff);
+    // the staff member's tab, open all along, lists the new conversation with the member's name
     const row = staff.locator('[data-kind="conversation"]').filter({ hasText: '陈静怡' });
     await expect(row).toContainText('[图片]');
+    await expect(row.locator('[aria-label="2条未读"]')).toBeVisible();
+    await staff.screenshot({ path: 'test-results/chat-tab-staff-390.png' });
     await row.click();
     await expect(title(staff)).toHaveText('陈静怡');
     await expect(bubbles(staff)).toHaveCount(2);
@@ -53,18 +56,39 @@ test.describe('chat between two phones', () => {
     await expect(bubbles(member).last()).toContainText('您好，报告我来帮您看');
     await expect(bubbles(member).last()).toHaveClass(/bubble--peer/);
 
-    await member.reload();
+    // the member's phone loses its network while the staff member writes twice
+    await member.context().setOffline(true);
+    await expect(member.getByText('已下线')).toBeVisible();
+    await say(staff, '第一条：指标都正常');
+    await say(staff, '第二条：注意休息');
+    await expect(bubbles(staff)).toHaveCount(5);
+    await expect(staff.locator('[aria-label="发送中"]')).toHaveCount(0);
+    await member.waitForTimeout(500);
     await expect(bubbles(member)).toHaveCount(3);
-    await expect(bubbles(member).nth(0)).toContainText('您好，我想问一下体检报告');
-    await expect(bubbles(member).nth(1).locator('.bubble__picture')).toBeVisible();
-    await expect(bubbles(member).nth(2)).toContainText('您好，报告我来帮您看');
+    await member.context().setOffline(false);
+    await expect(bubbles(member)).toHaveCount(5);
+    await expect(bubbles(member).nth(3)).toContainText('第一条：指标都正常');
+    await expect(bubbles(member).nth(4)).toContainText('第二条：注意休息');
+    await member.waitForTimeout(500);
+    await expect(bubbles(member)).toHaveCount(5);
+    await member.getByRole('button', { name: '确定' }).click();
 
-    await member.setViewportSize({ width: 390, height: 844 });
+    await member.reload();
+    await expect(bubbles(member)).toHaveCount(5);
+    const texts = ['您好，我想问一下体检报告', null, '您好，报告我来帮您看', '第一条：指标都正常', '第二条：注意休息'];
+    for (const [i, text] of texts.entries()) {
+      if (text) await expect(bubbles(member).nth(i)).toContainText(text);
+      else await expect(bubbles(member).nth(i).locator('.bubble__picture')).toBeVisible();
+    }
+
+    // back in the tab the conversation the staff member read shows no count
+    await staff.goBack();
+    await expect(row).toContainText('第二条：注意休息');
+    await expect(row.locator('.news__badge')).toHaveCount(0);
+
     await member.screenshot({ path: 'test-results/chat-member-390.png' });
-    await staff.screenshot({ path: 'test-results/chat-staff-390.png' });
+    await staff.screenshot({ path: 'test-results/chat-tab-staff-after-390.png' });
     await member.setViewportSize({ width: 844, height: 390 });
     await member.screenshot({ path: 'test-results/chat-member-844.png' });
-    await staff.goBack();
-    await staff.screenshot({ path: 'test-results/chat-tab-staff-390.png' });
   });
 });

@@ -13,6 +13,8 @@ export interface FakeImClient extends ImClient {
   logoutCalls: number;
   /** every message given to sendMessage, as sent */
   sent: ImMessage[];
+  /** the key of every sendMessage call, failed ones included */
+  sendKeys: string[];
   messageListCalls: { conversationID: string; nextReqMessageID: string }[];
   joinedGroups: string[];
   /** conversation ids given to markRead, in order */
@@ -74,6 +76,7 @@ export function createFakeImClient(): FakeImClient {
     loginCalls: [],
     logoutCalls: 0,
     sent: [],
+    sendKeys: [],
     messageListCalls: [],
     joinedGroups: [],
     readMarks: [],
@@ -117,6 +120,7 @@ export function createFakeImClient(): FakeImClient {
     createTextMessage: textDraft,
     createImageMessage: imageDraft,
     async sendMessage(draft: ImDraft) {
+      fake.sendKeys.push(draft.sendKey);
       signedIn();
       failing('sendMessage');
       const message: ImMessage = {

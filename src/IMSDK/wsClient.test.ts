@@ -96,11 +96,13 @@ function newClient(heartbeatMs?: number, extra: Partial<Parameters<typeof create
       if (i < 0) throw new Error(`no ${name} yet`);
       return notices.splice(i, 1)[0].data;
     });
+  const signed = { sig: '' };
   const login = async (userID: string) => {
-    await client.login({ userID, userSig: server.sign(userID) });
+    signed.sig = server.sign(userID);
+    await client.login({ userID, userSig: signed.sig });
     return client;
   };
-  return { client, stub, notices, next, login };
+  return { client, stub, notices, next, login, signed };
 }
 
 beforeEach(async () => {
@@ -165,7 +167,8 @@ describe('createWsImClient against the relay', () => {
     const [message] = (await bob.next(ImEvent.MESSAGE_RECEIVED)) as ImMessage[];
     expect(message.type).toBe('lx.image');
     expect(message.payload.imageInfoArray?.[0].imageUrl).toMatch(/^\/uploads\/im\/[0-9a-f]{32}\.png$/);
-    expect(alice.stub.uploads[0].headers).toEqual({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') });
+    // the signature of the login (made afresh it could carry another second)
+    expect(alice.stub.uploads[0].headers).toEqual({ 'x-im-user': 'u1', 'x-im-sig': alice.signed.sig });
   });
 
   it('rejects a refused login and stays not ready', async () => {

@@ -199,6 +199,30 @@ describe('chat screen', () => {
     expect(t.im.sent.map((m) => m.payload.text)).toEqual(['稍后再发']);
     expect(bubbles(t)).toEqual(['>稍后再发']);
     expect(t.page().querySelector('[aria-label="重新发送"]')).toBeNull();
+    // the same key both times: a first try whose reply was lost is not stored twice
+    expect(t.im.sendKeys).toHaveLength(2);
+    expect(new Set(t.im.sendKeys).size).toBe(1);
+  });
+
+  it('gives every new message its own key', async () => {
+    const t = await openChat();
+    for (const text of ['一', '一']) {
+      await t.type('请输入内容...', text);
+      await t.tap('发送');
+    }
+    expect(t.im.sent).toHaveLength(2);
+    expect(new Set(t.im.sendKeys).size).toBe(2);
+  });
+
+  it('reads what arrives while it is open, once for a burst, and not its own messages', async () => {
+    const t = await openChat();
+    t.platform.events.emit('onTextMessage', received(chatMessage(2, '二'), chatMessage(3, '三')));
+    t.platform.events.emit('onTextMessage', received(chatMessage(4, '四')));
+    await new Promise((r) => setTimeout(r, 350));
+    expect(t.im.readMarks).toEqual([`C2C${STAFF_ID}`]);
+    t.platform.events.emit('onTextMessage', received(chatMessage(5, '我的', { mine: true })));
+    await new Promise((r) => setTimeout(r, 350));
+    expect(t.im.readMarks).toHaveLength(1);
   });
 
   it('shows a text holding markup as text', async () => {

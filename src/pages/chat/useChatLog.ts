@@ -1,9 +1,11 @@
 // One chat: its history page by page, the messages that arrive while it is open, and
 // what the user sends. A message shows at once while it is on its way; when it cannot be
-// sent it stays in the chat marked as failed until the user sends it again.
+// sent it stays in the chat marked as failed until the user sends it again, with the key of
+// its first try, so that one whose reply was lost is not stored twice.
 import { ref, shallowRef } from 'vue';
 import type { AppContext, SystemRecord } from '@/appTypes';
 import { conversationId } from '@/IMSDK';
+import { newSendKey } from '@/IMSDK/client';
 import { ELEMENT_IMAGE, ELEMENT_TEXT, type ImMessage } from '@/IMSDK/types';
 import type { TempFile } from '@/platform/types';
 import { onLoad, onUnload } from '@/shell/lifecycle';
@@ -16,7 +18,8 @@ const SOURCE = '[pages/chat/chatDet]';
 /** idle: more may be fetched; done: the start of the history is shown */
 export type HistoryState = 'idle' | 'loading' | 'error' | 'done';
 
-type Outgoing = { kind: 'text'; text: string } | { kind: 'image'; file: TempFile };
+type Outgoing = ({ kind: 'text'; text: string } | { kind: 'image'; file: TempFile }) & { sendKey: string };
+type Draft = { kind: 'text'; text: string } | { kind: 'image'; file: TempFile };
 
 export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
   const { platform, WebIM, globalData } = ctx;
@@ -79,8 +82,25 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
     if (mine.length === 0) return;
     const before = chatLog.value;
     chatLog.value = appendMessages(before, mine, peerId());
-    if (chatLog.value !== before) scrollToEnd();
+    if (chatLog.value === before) return;
+    scrollToEnd();
+    // read while it is in view: the chat tab shows no count for it
+    if (mine.some((m) => m.flow !== 'out')) markRead();
   };
+
+  let marking = false;
+  function markRead() {
+    if (marking) return;
+    marking = true;
+    // one request for a burst of messages
+    setTimeout(() => {
+      marking = false;
+      if (closed || !chat.value) return;
+      WebIM.markRead(peerId(), 1).catch((err: { code?: unknown }) =>
+        console.warn(`${SOURCE} mark read failed`, err?.code),
+      );
+    }, 300);
+  }
 
   function draftMessage(key: string, out: Outgoing, custom: object): ImMessage {
     return {
@@ -101,11 +121,12 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
     const out = outgoing.get(key);
     if (!out || !chat.value) return;
     const custom = chatCustomData(chat.value, globalData.userInfo);
+    const options = { sendKey: out.sendKey };
     try {
       const res =
         out.kind === 'text'
-          ? await WebIM.sendText(out.text, peerId(), 1, custom)
-          : await WebIM.sendImage({ tempFiles: [out.file] }, peerId(), 1, custom);
+          ? await WebIM.sendText(out.text, peerId(), 1, custom, options)
+          : await WebIM.sendImage({ tempFiles: [out.file] }, peerId(), 1, custom, options);
       outgoing.delete(key);
       if (closed) return;
       chatLog.value = settleRow(chatLog.value, key, res.data.message, peerId());
@@ -115,9 +136,10 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
     }
   }
 
-  function send(out: Outgoing) {
+  function send(draft: Draft) {
     if (!chat.value) return;
     const key = `local${++localSeq}`;
+    const out: Outgoing = { ...draft, sendKey: newSendKey() };
     outgoing.set(key, out);
     const custom = chatCustomData(chat.value, globalData.userInfo);
     chatLog.value = [

@@ -129,7 +129,19 @@ async function showOneModal(o: ModalOptions): Promise<ModalResult> {
   }
 }
 
+/**
+ * Fetches the dialog code once the page has loaded and is idle, so that a dialog can still be
+ * drawn when the network is gone later (the chat's "已下线" notice comes exactly then).
+ */
+function warmLazyUi() {
+  const load = () => void import('./lazyUi').catch(() => undefined);
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load) : setTimeout(load, 1000));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
 export function createWebPlatform(config: AppConfig): Platform {
+  warmLazyUi();
   let modalTurn: Promise<void> = Promise.resolve();
   allowMultipleToast();
   let loading: ReturnType<typeof showLoadingToast> | null = null;
