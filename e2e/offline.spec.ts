@@ -1,10 +1,11 @@
 // Installable, and usable off line once loaded: the browser context goes off line while the
 // demo backend keeps running, and screens still open from the service worker's cache.
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, signIn } from './fixtures';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { test, expect, signIn, startServer } from './fixtures';
 
 const BANNER = '网络连接不可用';
 
@@ -123,4 +124,57 @@ test('after a first load, the agreements, registration and home open off line, w
   });
   expect(cached).toContain('/index.html');
   expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
+});
+
+/** Rewrites a file of a build, and its precompressed siblings where the build has them. */
+function rewrite(dist: string, file: string, edit: (text: string) => string): void {
+  const path = join(dist, file);
+  const text = edit(readFileSync(path, 'utf8'));
+  writeFileSync(path, text);
+  if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(text));
+  if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(text));
+}
+
+test('a new build waits while the app is open, and takes over at the next launch', async ({ browser }) => {
+  const dist = mkdtempSync(join(tmpdir(), 'lanxi-dist-'));
+  cpSync('dist', dist, { recursive: true });
+  const { server, stop } = await startServer({ DIST_DIR: dist });
+  const context = await browser.newContext();
+  try {
+    const marker = () => page.evaluate(() => document.querySelector('meta[name="lx-build"]')?.getAttribute('content'));
+    let page = await context.newPage();
+    await page.goto(server.url + '/');
+    await controlled(page);
+    expect(await marker()).toBeUndefined();
+
+    // deploy a second build: another page, so the worker's precache list changes
+    rewrite(dist, 'index.html', (html) => html.replace('<head>', '<head><meta name="lx-build" content="2">'));
+    rewrite(dist, 'sw.js', (sw) => sw.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1build2'));
+    const states = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return { waiting: reg?.waiting?.state ?? null, active: reg?.active?.state ?? null };
+      });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(states).toEqual({ waiting: 'installed', active: 'activated' });
+
+    // the open app keeps its build, even across a reload
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入您的手机号码')).toBeVisible();
+    expect(await marker()).toBeUndefined();
+    expect(await states()).toEqual({ waiting: 'installed', active: 'activated' });
+
+    // every window closes; the next launch runs the new build
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    page = await context.newPage();
+    await page.goto(server.url + '/');
+    await expect(page.getByPlaceholder('请输入您的手机号码')).toBeVisible();
+    expect(await marker()).toBe('2');
+    expect(await states()).toEqual({ waiting: null, active: 'activated' });
+  } finally {
+    await context.close();
+    await stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
