@@ -16,6 +16,7 @@ import { makeConfig, type AppConfig } from '@/config';
 import { ENTRY_ROUTE } from '@/routes';
 import { createFakeImClient, type FakeImClient } from '@/IMSDK/testing';
 import { imError } from '@/IMSDK/client';
+import { IM_ERR } from '@/IMSDK/types';
 import {
   createTestingPlatform,
   type BackendHandler,
@@ -140,7 +141,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
   if (opts.im?.failLogin) {
     const login = im.login.bind(im);
     im.login = (o) => {
-      im.failNextLogin(imError(70001, 'login refused'));
+      im.failNextLogin(imError(IM_ERR.loginRefused, 'login refused'));
       return login(o);
     };
   }
