@@ -1,0 +1,57 @@
+// The mall's amounts, counted in whole fen and written as yuan only when shown: the cart
+// total and the order confirmations' order amount, coupon, points deduction and amount to pay.
+import { fenPlain, fenText, lineFen, toFen } from '@/common/money';
+
+export interface CartLine {
+  danjia?: unknown;
+  num?: unknown;
+  onindex?: number;
+}
+
+/** the sum of unit price times quantity over the lines, in fen */
+export const linesFen = (lines: readonly CartLine[]) => lines.reduce((sum, l) => sum + lineFen(l.danjia, l.num), 0);
+
+/** "合计" of the cart: the selected rows; 0 while the cart is empty */
+export function cartTotal(rows: readonly CartLine[]): string {
+  if (!rows.length) return '0';
+  return fenText(linesFen(rows.filter((r) => r.onindex === 1)));
+}
+
+export interface OrderAmounts {
+  /** order amount, two decimals */
+  aumont: string;
+  /** after the coupon */
+  totalCoupon: string;
+  /** points deduction: two decimals, or "0" */
+  dscore: string;
+  /** to pay */
+  totalYunMoneyInt: string;
+}
+
+export interface AmountInput {
+  /** goods, in fen */
+  goodsFen: number;
+  /** postage, in fen (buy now only) */
+  postageFen: number;
+  /** the chosen coupon's face value */
+  couponMoney?: unknown;
+  /** the points balance; one point is one yuan */
+  balance?: unknown;
+  usePoints: boolean;
+}
+
+export function orderAmounts(input: AmountInput): OrderAmounts {
+  const orderFen = input.goodsFen + input.postageFen;
+  const afterCoupon = orderFen - toFen(input.couponMoney);
+  const balanceFen = toFen(input.balance);
+  const deduction = input.usePoints && balanceFen !== 0 && afterCoupon !== 0 ? Math.min(balanceFen, afterCoupon) : 0;
+  return {
+    aumont: fenText(orderFen),
+    totalCoupon: fenPlain(afterCoupon),
+    dscore: deduction ? fenText(deduction) : '0',
+    totalYunMoneyInt: fenPlain(afterCoupon - deduction),
+  };
+}
+
+/** the postage of the settings record as fen; 0 when it is missing or no number */
+export const postageFen = (value: unknown) => Math.max(0, toFen(value));

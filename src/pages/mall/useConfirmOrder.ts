@@ -1,0 +1,183 @@
+// Both order confirmations: the delivery address, the coupon and the points, the amounts,
+// and "提交订单": create the order at the backend, fetch its payment information and
+// hand it to the payment app. One order per tap, however often the button is hit.
+import { computed, ref } from 'vue';
+import type { AppContext, Body } from '@/appTypes';
+import { R } from '@/routes';
+import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
+import { singleFlight } from '@/common/singleFlight';
+import { orderAmounts, postageFen } from './amounts';
+
+export type PayType = '1' | '2';
+
+export interface OrderGoods {
+  /** goods in fen */
+  goodsFen: number;
+  /** postage in fen */
+  postageFen: number;
+  /** the order request's own fields after `type`, `address_id`: sku, goods and quantity, or the cart rows */
+  request(): Body;
+}
+
+const hasId = (record: unknown): record is Record<string, unknown> =>
+  !!record &&
+  typeof record === 'object' &&
+  (record as { id?: unknown }).id !== undefined &&
+  (record as { id?: unknown }).id !== '';
+
+export function useConfirmOrder(
+  ctx: Pick<AppContext, 'app' | 'global' | 'globalData' | 'tools'>,
+  type: '1' | '2',
+  goods: () => OrderGoods,
+) {
+  const { app, global, globalData, tools } = ctx;
+  const address = ref<Record<string, unknown>>({});
+  const coupon = ref<Record<string, unknown>>({});
+  const balance = ref<unknown>(0);
+  const usePoints = ref(false);
+  const payType = ref<PayType>('1');
+
+  const amounts = computed(() => {
+    const g = goods();
+    return orderAmounts({
+      goodsFen: g.goodsFen,
+      postageFen: g.postageFen,
+      couponMoney: hasId(coupon.value) ? coupon.value.money : 0,
+      balance: balance.value,
+      usePoints: usePoints.value,
+    });
+  });
+
+  onLoad(() => {
+    global.axiosFromToken('POST', 'address/defaultAddress', {}).then(
+      (res) => {
+        if (res?.code === 1 && res.data) address.value = res.data as Record<string, unknown>;
+      },
+      () => {
+        // no default address: the card asks for one
+      },
+    );
+    global.axiosFromToken('POST', 'user/index', { token: globalData.token }).then(
+      (res) => {
+        if (res?.code === 1) balance.value = (res.data as { score?: unknown } | null)?.score ?? 0;
+      },
+      () => {
+        // the balance stays 0
+      },
+    );
+  });
+
+  onShow(() => {
+    if (hasId(globalData.onAddress)) {
+      address.value = { ...globalData.onAddress };
+      globalData.onAddress = {};
+    }
+    if (hasId(globalData.onCoupon)) {
+      coupon.value = { ...globalData.onCoupon };
+      globalData.onCoupon = {};
+    }
+  });
+
+  onUnload(() => {
+    globalData.onCoupon = {};
+    globalData.onAddress = {};
+  });
+
+  function togglePoints() {
+    if (usePoints.value) usePoints.value = false;
+    else if (Number(balance.value) === 0 || !Number.isFinite(Number(balance.value)))
+      tools.showtt('您当前的您当前的积分为0');
+    else usePoints.value = true;
+  }
+
+  const choosePayType = (value: PayType) => {
+    payType.value = value;
+  };
+  const chooseAddress = () => tools.goNext(`${R.addressEdit}?select=1`);
+  const chooseCoupon = () => tools.goNext(`${R.couponList}?type=2&aumont=${encodeURIComponent(amounts.value.aumont)}`);
+
+  function finish() {
+    tools.showtt('支付成功！');
+    setTimeout(() => tools.goBack(), 450);
+  }
+
+  /** the payment app's order: WeChat Pay takes the parsed JSON, Alipay the text as it is */
+  function paymentOrder(info: unknown): unknown {
+    return payType.value === '1' && typeof info === 'string' ? JSON.parse(info) : info;
+  }
+
+  const submit = singleFlight(async () => {
+    if (!hasId(address.value)) {
+      tools.showtt('请选择收货地址');
+      return;
+    }
+    const parmas: Body = {
+      type,
+      address_id: address.value.id,
+      ...goods().request(),
+      score: amounts.value.dscore,
+      coupon_id: hasId(coupon.value) ? coupon.value.id : '',
+    };
+    let created;
+    try {
+      created = await tools.axiosFromToken('POST', 'shop/cartOrderCreate', parmas, '正在提交订单');
+    } catch {
+      return;
+    }
+    if (created?.code !== 1) {
+      tools.showtt(created?.msg ?? '');
+      return;
+    }
+    const data = (created.data ?? {}) as { status?: unknown; order_number?: unknown };
+    if (Number(data.status) === 2) {
+      finish();
+      return;
+    }
+    let paid;
+    try {
+      paid = await global.axiosFromToken(
+        'POST',
+        'shop/pay',
+        { order_number: data.order_number, pay_type: payType.value },
+        '加载中',
+      );
+    } catch {
+      return;
+    }
+    if (paid?.code !== 1) {
+      tools.showtt(paid?.msg ?? '');
+      return;
+    }
+    let order: unknown;
+    try {
+      order = paymentOrder((paid.data as { info?: unknown } | null)?.info);
+    } catch {
+      tools.showtt('支付信息有误，请稍后再试');
+      return;
+    }
+    try {
+      await app.payFn(payType.value === '1' ? 'wxpay' : 'alipay', order);
+    } catch {
+      // payFn said "支付失败"; the order waits for payment in the order list
+      return;
+    }
+    finish();
+  });
+
+  return {
+    address,
+    coupon,
+    balance,
+    usePoints,
+    payType,
+    amounts,
+    togglePoints,
+    choosePayType,
+    chooseAddress,
+    chooseCoupon,
+    submit,
+  };
+}
+
+/** the settings record's postage, in fen */
+export const systemPostage = (ctx: Pick<AppContext, 'globalData'>) => postageFen(ctx.globalData.system?.order_postage);
