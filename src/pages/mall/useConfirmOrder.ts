@@ -51,7 +51,8 @@ export function useConfirmOrder(
   onLoad(() => {
     global.axiosFromToken('POST', 'address/defaultAddress', {}).then(
       (res) => {
-        if (res?.code === 1 && res.data) address.value = res.data as Record<string, unknown>;
+        // an address chosen meanwhile wins over a late reply
+        if (res?.code === 1 && res.data && !hasId(address.value)) address.value = res.data as Record<string, unknown>;
       },
       () => {
         // no default address: the card asks for one
