@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 export interface DemoServer {
   url: string;
+  /** the server's DATA_DIR (its database is app.db there), for journeys that count rows */
+  dataDir: string;
   /** the newest SMS code the server logged for the phone, waiting for it to appear */
   smsCode(phone: string, after?: number): Promise<string>;
   /** number of log lines so far, to wait only for codes sent after a point */
@@ -66,6 +68,7 @@ export async function startServer(
   }
   const server: DemoServer = {
     url,
+    dataDir,
     mark: () => lines.length,
     async smsCode(phone, after = 0) {
       const re = new RegExp(`SMS code for ${phone}: (\\d{6})`);
