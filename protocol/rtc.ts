@@ -58,8 +58,9 @@ export type ServerFrame =
   /**
    * Another member whose media this member receives (or who receives this member's).
    * `visible` false: an audience member of a live room, which the room's screen does not list.
+   * `initiate`: this member offers the connection (the later of the two to enter).
    */
-  | { t: 'peer'; userId: string; visible: boolean; video: boolean }
+  | { t: 'peer'; userId: string; visible: boolean; video: boolean; initiate: boolean }
   | { t: 'peerLeft'; userId: string; reason: number; visible: boolean }
   | { t: 'video'; userId: string; available: boolean }
   | { t: 'signal'; from: string; data: SignalData }

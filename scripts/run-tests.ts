@@ -92,8 +92,31 @@ else {
 
 if (built) {
   run('bundle size', process.execPath, ['--import', 'tsx', 'scripts/size.ts']);
-  const e2eOk = run('browser journeys', bin('playwright'), ['test']);
+  const e2eOk = run('browser journeys', bin('playwright'), ['test', '--project=chromium']);
   counted('playwright', e2eOk, playwrightCounts('test-results/e2e.json'));
+  roomJourney();
+}
+
+/**
+ * The video room journey sends its media over loopback only: it runs, with its own demo
+ * backend, inside a network namespace that has nothing but loopback.
+ */
+function roomJourney() {
+  const label = 'video room journey';
+  const probe = spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' });
+  if (probe.status !== 0) {
+    console.log(`\n=== ${label}: no network namespace here (unshare -n needs root and iproute2); skipped`);
+    skipped++;
+    return;
+  }
+  const json = 'test-results/room.json';
+  const ok = run(
+    label,
+    'unshare',
+    ['-n', 'sh', '-c', `ip link set lo up && exec ${bin('playwright')} test --project=room`],
+    { LX_LOOPBACK_ONLY: '1', E2E_JSON_FILE: json },
+  );
+  counted(label, ok, playwrightCounts(json));
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);

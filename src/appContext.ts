@@ -10,6 +10,7 @@ import type { ImClient } from './IMSDK/client';
 import { createWsImClient } from './IMSDK/wsClient';
 import { imUploadUrl } from './IMSDK/wsClient';
 import { createUserSigner, type UserSigner } from './IMSDK/userSig';
+import type { RtcClient } from './rtc/client';
 import { createAppOps, type ShellAppContext } from './app';
 import { createPageHelper } from './common/global';
 import { createInterceptor, LOGIN_ROUTE, showNotOpen } from './common/interceptor';
@@ -27,6 +28,8 @@ export interface CreateAppContextOptions {
   /** the chat client; the relay's WebSocket client by default */
   makeImClient?: (platform: Platform, config: AppConfig) => ImClient;
   signUser?: UserSigner;
+  /** the room client; the WebRTC one by default, loaded when a room first opens */
+  makeRtcClient?: () => RtcClient;
   /** screens by route path; without it every navigation is refused */
   pages?: PageLoaders;
 }
@@ -57,6 +60,21 @@ function defaultImClient(platform: Platform, config: AppConfig): ImClient {
   });
 }
 
+/** One room client for the app's lifetime, as a phone's room service keeps one instance. */
+function lazyRtcClient(config: AppConfig, make?: () => RtcClient): () => Promise<RtcClient> {
+  let client: Promise<RtcClient> | null = null;
+  return () =>
+    (client ??= make
+      ? Promise.resolve(make())
+      : import('./rtc/webClient').then((m) =>
+          m.createWebRtcClient({ url: config.rtcUrl, iceServers: config.rtcIceServers, timeout: config.timeout }),
+        )).catch((err: unknown) => {
+      // a chunk that failed to load may load on the next try
+      client = null;
+      throw err;
+    });
+}
+
 export function createAppContext(opts: CreateAppContextOptions): ShellAppContext {
   const { platform, config } = opts;
   const nav = createNavigator({ pages: opts.pages ?? {}, onNotBuilt: () => showNotOpen(platform) });
@@ -84,7 +102,11 @@ export function createAppContext(opts: CreateAppContextOptions): ShellAppContext
     },
   });
 
-  const ctx = { platform, config, globalData, tools, global, WebIM, nav, getAuth } as Omit<ShellAppContext, 'app'> &
+  const rtc = lazyRtcClient(config, opts.makeRtcClient);
+  const ctx = { platform, config, globalData, tools, global, WebIM, nav, getAuth, rtc } as Omit<
+    ShellAppContext,
+    'app'
+  > &
     Partial<Pick<ShellAppContext, 'app'>>;
   ctx.app = createAppOps(ctx as ShellAppContext);
   return ctx as ShellAppContext;

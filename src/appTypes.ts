@@ -2,6 +2,7 @@
 import type { AppConfig } from './config';
 import type { Platform, PayProvider, TempFile, ToastIcon } from './platform/types';
 import type { WebIMApi } from './IMSDK/types';
+import type { RtcClient } from './rtc/client';
 
 /** The backend's reply envelope. */
 // Reply payloads differ per endpoint; screens read the fields they know.
@@ -136,4 +137,6 @@ export interface AppContext {
   nav: Navigator;
   /** Android permission helper: 1 when granted */
   getAuth(name: string): Promise<number>;
+  /** the room client, loaded when a room first opens */
+  rtc(): Promise<RtcClient>;
 }

@@ -15,6 +15,7 @@ import { startApp } from '@/app';
 import { makeConfig, type AppConfig } from '@/config';
 import { ENTRY_ROUTE } from '@/routes';
 import { createFakeImClient, type FakeImClient } from '@/IMSDK/testing';
+import { createFakeRtcClient, type FakeRtcClient } from '@/rtc/testing';
 import { imError } from '@/IMSDK/client';
 import { IM_ERR } from '@/IMSDK/types';
 import {
@@ -56,6 +57,8 @@ export interface AppTest {
   ctx: ShellAppContext;
   platform: TestingPlatform;
   im: FakeImClient;
+  /** the room client */
+  rtc: FakeRtcClient;
   /** settle promises, renders and zero-delay timers of the app */
   flush(): Promise<void>;
   /** with fake timers: move the clock, then flush */
@@ -137,6 +140,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
   platform.modalReplies.push(...(opts.modals ?? []));
 
   const im = createFakeImClient();
+  const rtc = createFakeRtcClient();
   if (opts.im?.ready) im.setReady(true);
   if (opts.im?.failLogin) {
     const login = im.login.bind(im);
@@ -150,6 +154,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
     platform,
     config,
     makeImClient: () => im,
+    makeRtcClient: () => rtc,
     signUser: async (userID) => `test-sig-${userID}`,
     pages: opts.pages ?? pageLoaders,
   });
@@ -229,6 +234,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
     ctx,
     platform,
     im,
+    rtc,
     flush,
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms);

@@ -147,9 +147,15 @@ describe('members of one room', () => {
     const a = await (await connect()).enter('user1sdsdA', ROOM);
     await a.next('entered');
     const b = await (await connect()).enter('user2sdsdB', ROOM);
-    expect(await a.next('peer')).toEqual({ t: 'peer', userId: 'user2sdsdB', visible: true, video: false });
+    expect(await a.next('peer')).toEqual({
+      t: 'peer',
+      userId: 'user2sdsdB',
+      visible: true,
+      video: false,
+      initiate: false,
+    });
     expect(await b.next('entered')).toEqual({ t: 'entered', roomId: ROOM, userId: 'user2sdsdB' });
-    expect(await b.next('peer')).toMatchObject({ userId: 'user1sdsdA' });
+    expect(await b.next('peer')).toMatchObject({ userId: 'user1sdsdA', initiate: true });
 
     b.send({ t: 'signal', to: 'user1sdsdA', from: 'user9sdsdZ', data: { description: { type: 'offer', sdp: 'v=0' } } });
     expect(await a.next('signal')).toEqual({

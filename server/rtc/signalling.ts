@@ -160,12 +160,18 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     room.set(userId, m);
     // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
     for (const o of present) {
-      if (sees(o, m)) send(o, { t: 'peer', userId, visible: role === 'anchor', video: false });
+      if (sees(o, m)) send(o, { t: 'peer', userId, visible: role === 'anchor', video: false, initiate: false });
     }
     send(m, { t: 'entered', roomId, userId });
     for (const o of present) {
       if (!o.room || !sees(m, o)) continue;
-      send(m, { t: 'peer', userId: o.room.userId, visible: o.room.role === 'anchor', video: o.room.video });
+      send(m, {
+        t: 'peer',
+        userId: o.room.userId,
+        visible: o.room.role === 'anchor',
+        video: o.room.video,
+        initiate: true,
+      });
     }
   };
 

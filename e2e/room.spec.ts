@@ -1,0 +1,101 @@
+// Two phones in the consultation room: a top-level member books, enters inside the booked
+// window and meets the professor over real WebRTC with fake cameras. Traffic may only go to
+// loopback, so this runs inside a network namespace that has nothing else:
+//   unshare -n sh -c 'ip link set lo up && LX_LOOPBACK_ONLY=1 npx playwright test --project=room'
+// (npm test does this).
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
+
+test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
+
+// inside the evening slot (21-22:00) of the day both clocks show
+const NOW = '2027-03-10T21:05:00+08:00';
+const ROOM = '#/pages/index/pagesOne/professor/video/multiCall?id=17&roomId=18783';
+
+let server: DemoServer;
+let stop: () => Promise<void>;
+test.beforeAll(async () => {
+  ({ server, stop } = await startServer({ DEMO_NOW: NOW }));
+});
+test.afterAll(() => stop());
+
+async function phone(browser: import('@playwright/test').Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(NOW) });
+  return page;
+}
+
+/** signs in and waits until the home tab has settled, so that a later address is not replaced */
+async function signedIn(page: Page, phoneNumber: string) {
+  await signIn(page, server, phoneNumber);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(page.getByRole('button', { name: '岚溪教授' })).toBeVisible();
+}
+
+/** the video of one half: its size and how far it has played */
+const videoOf = (page: Page, half: 'remote' | 'local') =>
+  page.evaluate((h) => {
+    const v = document.querySelector<HTMLVideoElement>(`.call__half--${h} video`);
+    return v ? { width: v.videoWidth, time: v.currentTime } : null;
+  }, half);
+
+async function seesVideo(page: Page, half: 'remote' | 'local') {
+  await expect.poll(async () => (await videoOf(page, half))?.width ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+  const first = (await videoOf(page, half))!.time;
+  // the picture moves on
+  await expect.poll(async () => (await videoOf(page, half))!.time, { timeout: 10_000 }).toBeGreaterThan(first);
+}
+
+const liveAudioTracks = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.call__half--local video');
+    const stream = v?.srcObject as MediaStream | null | undefined;
+    return stream ? stream.getAudioTracks().filter((t) => t.readyState === 'live' && t.enabled).length : -1;
+  });
+
+test('a booked member and the professor see each other; muting and hanging up work', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const member = await phone(browser);
+  await signedIn(member, '13800000003');
+  await member.getByRole('button', { name: '岚溪教授' }).click();
+  await member.getByRole('button', { name: '视频预约' }).click();
+  await member.getByRole('button', { name: '下一步' }).click();
+  await member.getByRole('radio', { name: '2027-03-10 21-22:00' }).click();
+  await member.getByRole('button', { name: '立即预约' }).click();
+  await expect(member.getByText('您需要记录以下内容')).toBeVisible();
+  await member.getByRole('button', { name: '成功' }).click();
+  await expect(member).toHaveURL(/video\/multiCall\?id=17&roomId=18783/);
+  await seesVideo(member, 'local');
+
+  const professor = await phone(browser);
+  await signedIn(professor, '13900000000');
+  await professor.goto(server.url + '/' + ROOM);
+  await expect(professor.locator('[data-chip="local"]')).toHaveText('lx13900000000');
+
+  await seesVideo(member, 'remote');
+  await seesVideo(professor, 'remote');
+  await expect(professor.locator('[data-chip="remote"]')).toHaveText('lx13800000003');
+  await expect(member.locator('[data-chip="remote"]')).toHaveText('lx13900000000');
+
+  expect(await liveAudioTracks(member)).toBe(1);
+  await member.locator('.call').click();
+  await member.getByRole('button', { name: '关闭麦克风' }).click();
+  await expect(member.getByText('麦克风静音')).toBeVisible();
+  await expect.poll(() => liveAudioTracks(member)).toBe(0);
+
+  await professor.locator('.call').click();
+  await professor.getByRole('button', { name: '挂断' }).click();
+  await expect(member.getByText('通话结束').first()).toBeVisible();
+  await expect(member).not.toHaveURL(/multiCall/);
+  await expect(member.getByText('您需要记录以下内容')).toBeVisible();
+  await expect(professor).not.toHaveURL(/multiCall/);
+});
+
+test('a member without a booking for today is turned away from the room', async ({ browser }) => {
+  const member = await phone(browser);
+  await signedIn(member, '13800000002');
+  await member.goto(server.url + '/' + ROOM);
+  await expect(member.getByText('您今天没有预约')).toBeVisible();
+  await expect(member).not.toHaveURL(/multiCall/);
+});

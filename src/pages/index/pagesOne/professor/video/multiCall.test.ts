@@ -1,0 +1,284 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, type AppTest, type BackendHandler } from '../../../../../../tests/kit';
+import { tinyScreens } from '../../../../../../tests/app/screens';
+import { pageLoaders } from '@/shell/pages';
+import { R } from '@/routes';
+import { RtcNotice } from '@/rtc/client';
+import { BACK_AFTER_MS, BAR_MS, CALL_ENDED, LEAVE_TEXTS, NO_SIGNATURE } from './useConsultRoom';
+
+const user = { id: 4, mobile: '13800000003', username: '赵雅琴', is_vip: 3 };
+const me = 'user4sdsd赵雅琴';
+const professor = 'user9sdsd岚溪教授';
+const signed = { code: 1, msg: '获取成功', data: { sdkAppId: 1700000001, userSig: 'sig-1' } };
+
+async function open(
+  opts: {
+    backend?: Record<string, BackendHandler>;
+    query?: string;
+    android?: boolean;
+    setup?: (t: AppTest) => void;
+  } = {},
+) {
+  vi.useFakeTimers();
+  const t = await bootApp({
+    storage: { token: 't1', userInfo: user },
+    pages: { ...tinyScreens().pages, ...pageLoaders },
+    route: `/${R.yuYueLog}`,
+    backend: { 'user/index': { code: 1, msg: '', data: user }, 'rtc/userSig': signed, ...opts.backend },
+  });
+  t.platform.android = opts.android ?? false;
+  opts.setup?.(t);
+  await t.ctx.nav.navigateTo(`/${R.consultRoom}${opts.query ?? '?id=17&roomId=18783'}`);
+  await t.flush();
+  return t;
+}
+
+/** both people in the call, with the professor's video drawn */
+async function inCall(t: AppTest, who = professor) {
+  t.rtc.emit(RtcNotice.remoteEntered, who);
+  t.rtc.emit(RtcNotice.videoAvailable, { userId: who, available: true });
+  await t.flush();
+}
+
+const chip = (t: AppTest, side: 'remote' | 'local') =>
+  t.page().querySelector(`[data-chip="${side}"]`)?.textContent?.trim() ?? '';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the room', () => {
+  it('signs its own room id for the room, enters the call and shows the camera and microphone', async () => {
+    const t = await open();
+    expect(t.requests('rtc/userSig')[0].body).toEqual({ userId: me, roomId: 18783 });
+    expect(t.rtc.calls.find((c) => c.op === 'enter')?.args).toEqual([
+      { roomId: 18783, userId: me, sdkAppId: 1700000001, userSig: 'sig-1' },
+      'call',
+    ]);
+    expect(t.rtc.ops()).toEqual(['enter', 'setEncoder', 'startMic', 'showLocal']);
+    expect(t.rtc.calls[1].args).toEqual([{ width: 720, height: 1280, portrait: true, kbps: 1200 }]);
+    expect(t.rtc.drawn.get(me)).toBeNull();
+    expect(t.page().querySelector(`video[data-view-id="${me}"]`)).not.toBeNull();
+    expect(chip(t, 'local')).toBe('赵雅琴');
+  });
+
+  it('without roomId uses a room number of its own', async () => {
+    const t = await open({ query: '?id=17' });
+    const roomId = (t.rtc.entry?.entry.roomId ?? -1) as number;
+    expect(Number.isInteger(roomId) && roomId >= 0 && roomId < 100000).toBe(true);
+  });
+
+  it('shows the refusal and goes back when the room is not for this user today', async () => {
+    const t = await open({ backend: { 'rtc/userSig': { code: 0, msg: '您今天没有预约', data: null } } });
+    expect(t.toasts()).toContain('您今天没有预约');
+    expect(t.route()).toBe(R.yuYueLog);
+    expect(t.rtc.ops()).toEqual([]);
+  });
+
+  it('without a signature says so and still tries to enter', async () => {
+    const t = await open({ backend: { 'rtc/userSig': { code: 1, msg: '', data: {} } } });
+    expect(t.toasts()).toContain(NO_SIGNATURE);
+    expect(t.rtc.ops()).toContain('enter');
+  });
+
+  it.each([
+    ['both granted', { RECORD_AUDIO: 1, CAMERA: 1 }, ['enter', 'setEncoder', 'startMic', 'showLocal']],
+    ['the microphone refused', { RECORD_AUDIO: 0, CAMERA: 1 }, ['enter', 'setEncoder']],
+    ['the camera refused', { RECORD_AUDIO: 1, CAMERA: 0 }, ['enter', 'setEncoder']],
+  ])('on Android with %s, asks for both first and captures only with both', async (_case, replies, ops) => {
+    const t = await open({ android: true, setup: (x) => Object.assign(x.platform.permissionReplies, replies) });
+    expect(t.platform.calls.filter((c) => c.name === 'permissions.request').map((c) => c.args[0])).toEqual([
+      'RECORD_AUDIO',
+      'CAMERA',
+    ]);
+    expect(t.rtc.ops()).toEqual(ops);
+  });
+
+  it.each([
+    ['camera', '未获得摄像头权限，无法进行视频通话'],
+    ['microphone', '未找到可用的麦克风，无法进行视频通话'],
+  ] as const)('a %s that cannot be used is named, and the room is left cleanly', async (device, text) => {
+    const t = await open({ setup: (x) => x.rtc.failing.add(device) });
+    expect(t.rtc.ops()).toContain('exit');
+    expect(t.rtc.ops()).toEqual(expect.arrayContaining(['hideLocal', 'stopMic']));
+    expect(t.toasts()).toContain(text);
+    expect(t.toasts()).not.toContain(CALL_ENDED);
+    await t.advance(BACK_AFTER_MS);
+    expect(t.route()).toBe(R.yuYueLog);
+  });
+});
+
+describe('in the call', () => {
+  it('draws the first person who entered above, with the name of a room id', async () => {
+    const t = await open();
+    expect(chip(t, 'remote')).toMatch(/^user_\d{1,5}$/);
+    await inCall(t, 'user12sdsdGuest');
+    expect(t.rtc.drawn.get('user12sdsdGuest')).toBe('user12sdsdGuest');
+    expect(chip(t, 'remote')).toBe('Guest');
+    expect(t.page().querySelector('video[data-view-id="user12sdsdGuest"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['an id without "sdsd"', 'user12Guest', ''],
+    ['an id with a second "sdsd"', 'user12sdsdGuestsdsdmore', 'Guest'],
+  ])('names %s by its first name part only', async (_case, id, label) => {
+    const t = await open();
+    await inCall(t, id);
+    expect(chip(t, 'remote')).toBe(label);
+  });
+
+  it('keeps the first person above when a third enters, and ignores video of strangers', async () => {
+    const t = await open();
+    await inCall(t);
+    await inCall(t, 'user30sdsd第三人');
+    t.rtc.emit(RtcNotice.videoAvailable, { userId: 'user40sdsd陌生', available: true });
+    t.rtc.emit(RtcNotice.videoAvailable, { userId: '', available: true });
+    await t.flush();
+    expect(chip(t, 'remote')).toBe('岚溪教授');
+    expect(t.rtc.calls.filter((c) => c.op === 'showRemote').map((c) => c.args[0])).toEqual([
+      professor,
+      'user30sdsd第三人',
+    ]);
+  });
+
+  it('ends with 通话结束 when the other side leaves, and goes back 500 ms after the room is left', async () => {
+    const t = await open();
+    await inCall(t);
+    t.rtc.autoEnter = false;
+    t.rtc.emit(RtcNotice.remoteLeft, { userId: professor, reason: 0 });
+    await t.flush();
+    expect(t.toasts()).toContain(CALL_ENDED);
+    expect(t.rtc.ops().slice(-4)).toEqual(['exit', 'hideLocal', 'hideRemote', 'stopMic']);
+    await t.advance(BACK_AFTER_MS - 1);
+    expect(t.route()).toBe(R.consultRoom);
+    await t.advance(1);
+    expect(t.route()).toBe(R.yuYueLog);
+    expect(t.rtc.ops()).toContain('offAll');
+  });
+
+  it('a third person leaving ends the call as well', async () => {
+    const t = await open();
+    await inCall(t);
+    await inCall(t, 'user30sdsd第三人');
+    t.rtc.emit(RtcNotice.remoteLeft, { userId: 'user30sdsd第三人', reason: 0 });
+    await t.advance(BACK_AFTER_MS);
+    expect(t.route()).toBe(R.yuYueLog);
+  });
+
+  it('hang up leaves the room, and the call ends through the notice', async () => {
+    const t = await open();
+    await inCall(t);
+    t.page().querySelector<HTMLElement>('.call')!.click();
+    await t.flush();
+    await t.tap('挂断');
+    expect(t.rtc.ops()).toContain('exit');
+    expect(t.toasts()).toContain(CALL_ENDED);
+    await t.advance(BACK_AFTER_MS);
+    expect(t.route()).toBe(R.yuYueLog);
+  });
+
+  it('mutes and unmutes the microphone with a toast each time', async () => {
+    const t = await open();
+    t.page().querySelector<HTMLElement>('.call')!.click();
+    await t.flush();
+    const micPicture = () => t.page().querySelector('.call__bar img')?.getAttribute('src') ?? '';
+    expect(micPicture()).toContain('huiyi/jy.');
+    await t.tap('关闭麦克风');
+    expect(t.rtc.ops().at(-1)).toBe('stopMic');
+    expect(t.toasts().at(-1)).toBe('麦克风静音');
+    expect(micPicture()).toContain('huiyi/yjy.');
+    await t.tap('打开麦克风');
+    expect(t.rtc.ops().at(-1)).toBe('startMic');
+    expect(t.toasts().at(-1)).toBe('麦克风开启');
+  });
+
+  it.each([
+    [0, LEAVE_TEXTS[0], false],
+    [2, LEAVE_TEXTS[2], true],
+  ])('the first-audio notice with %s shows %s', async (value, text, leaves) => {
+    const t = await open();
+    t.rtc.emit(RtcNotice.firstAudioSent, value);
+    await t.advance(BACK_AFTER_MS);
+    expect(t.toasts()).toContain(text);
+    expect(t.route()).toBe(leaves ? R.yuYueLog : R.consultRoom);
+  });
+
+  it('the first-audio notice without a value shows nothing', async () => {
+    const t = await open();
+    const before = t.toasts().length;
+    t.rtc.emit(RtcNotice.firstAudioSent);
+    await t.flush();
+    expect(t.toasts()).toHaveLength(before);
+  });
+});
+
+describe('the control bar', () => {
+  const bar = (t: AppTest) => t.page().querySelector<HTMLElement>('.call__bar')!;
+  const tapScreen = async (t: AppTest) => {
+    t.page().querySelector<HTMLElement>('.call')!.click();
+    await t.flush();
+  };
+
+  it('shows on a tap and hides by itself after 4 seconds', async () => {
+    const t = await open();
+    expect(bar(t).style.display).toBe('none');
+    await tapScreen(t);
+    expect(bar(t).style.display).toBe('');
+    await t.advance(BAR_MS - 1);
+    expect(bar(t).style.display).toBe('');
+    await t.advance(1);
+    expect(bar(t).style.display).toBe('none');
+  });
+
+  it('a second tap within 4 seconds hides it at once, and the old timer does not come back', async () => {
+    const t = await open();
+    await tapScreen(t);
+    await t.advance(1000);
+    await tapScreen(t);
+    expect(bar(t).style.display).toBe('none');
+    await tapScreen(t);
+    await t.advance(BAR_MS - 1000);
+    expect(bar(t).style.display).toBe('');
+  });
+});
+
+describe('the back key', () => {
+  it('asks during the call; cancel keeps it going', async () => {
+    const t = await open();
+    await inCall(t);
+    t.platform.modalReplies.push('cancel');
+    await t.back();
+    expect(t.modals().at(-1)).toEqual({ title: '请确认', content: '退出页面将结束对话，请确认操作' });
+    expect(t.route()).toBe(R.consultRoom);
+    expect(t.rtc.ops()).not.toContain('exit');
+  });
+
+  it('confirm ends the call as hanging up does', async () => {
+    const t = await open();
+    await inCall(t);
+    t.platform.modalReplies.push('confirm');
+    await t.back();
+    expect(t.rtc.ops()).toContain('exit');
+    expect(t.toasts()).toContain(CALL_ENDED);
+    await t.advance(BACK_AFTER_MS);
+    expect(t.route()).toBe(R.yuYueLog);
+  });
+
+  it('leaves at once when the call is over', async () => {
+    const t = await open();
+    t.rtc.autoEnter = false;
+    t.rtc.emit(RtcNotice.remoteLeft, { userId: professor, reason: 0 });
+    await t.flush();
+    await t.back();
+    expect(t.route()).toBe(R.yuYueLog);
+  });
+});
+
+describe('closing the screen', () => {
+  it('while still in the room leaves it, stops capture and drops the subscriptions', async () => {
+    const t = await open();
+    await t.ctx.nav.reLaunch(`/${R.yuYueLog}`);
+    await t.flush();
+    expect(t.rtc.ops().slice(-4)).toEqual(['exit', 'hideLocal', 'stopMic', 'offAll']);
+  });
+});
