@@ -71,6 +71,13 @@ export const likeIcon = (post: StarPost): PictureName => (Number(post.userAdmire
 export const favouriteIcon = (post: StarDetail): PictureName =>
   Number(post.like) === 1 ? ICONS.favourite : ICONS.noFavourite;
 
+/** Sent by the post screen when its counters change, so the feed beneath it follows. */
+export const POST_COUNTS_EVENT = 'todayStar:counts';
+
+export type PostCounts = Pick<StarPost, 'id' | 'num' | 'admire' | 'userAdmire'>;
+
+export const countsOf = ({ id, num, admire, userAdmire }: StarPost): PostCounts => ({ id, num, admire, userAdmire });
+
 /** What each toggle changes: the flag, its counter, and the message that means "now on". */
 const TOGGLES = {
   admire: { on: '点赞成功', flag: 'userAdmire', counter: 'admire' },

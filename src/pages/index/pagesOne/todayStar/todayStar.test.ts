@@ -25,7 +25,7 @@ function post(id: number, over: Partial<StarPost> = {}): StarPost {
   };
 }
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
+const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 
 function openFeed(query = '', backend: Record<string, BackendHandler> = {}) {
   return bootApp({
@@ -159,6 +159,23 @@ describe('the feed', () => {
     await t.tap('第42条：早睡早起身体好');
     expect(t.route()).toBe(R.todayStarDet);
     expect(t.query()).toEqual({ id: '42' });
+  });
+
+  it('shows the counters a post got on its own screen when it comes back', async () => {
+    const t = await openFeed('', { 'star/index': ok([post(42, { num: 3, admire: 8 })]) });
+    t.platform.backend.on('star/starDetails', ok({ ...post(42, { num: 3, admire: 8 }), comment: [] }));
+    t.platform.backend.on('star/admire', ok(null, '点赞成功'));
+    t.platform.backend.on('star/starComment', ok(null, '评论成功'));
+    await t.tap('第42条：早睡早起身体好');
+    await t.tap('点赞');
+    await t.tap('评论');
+    await t.type('说说你的想法', '好');
+    await t.tap('确认');
+    await t.back();
+    expect(t.route()).toBe(R.todayStar);
+    const foot = t.page().querySelector('.star-card__foot')?.textContent?.replace(/\s+/g, '');
+    expect(foot).toBe('49投诉');
+    expect(t.page().querySelector<HTMLImageElement>('img[alt="点赞"]')?.src).toContain('dianzand');
   });
 
   it('keeps the screen and offers a retry when the categories do not come', async () => {

@@ -2,7 +2,7 @@
 // page at a time. A reload (another tab, a new search) drops replies to older requests.
 import { ref } from 'vue';
 import type { Tools } from '@/appTypes';
-import type { StarCategory, StarPost } from './posts';
+import type { PostCounts, StarCategory, StarPost } from './posts';
 
 /** posts per page; a shorter page is the last one */
 export const FEED_PAGE_SIZE = 10;
@@ -86,10 +86,17 @@ export function useFeed(tools: Tools) {
     return fetchPage();
   }
 
+  /** a post's counters changed on its own screen */
+  function follow(counts: unknown): void {
+    const change = counts as PostCounts | null;
+    const shown = change && posts.value.find((p) => String(p.id) === String(change.id));
+    if (shown) Object.assign(shown, change);
+  }
+
   /** the list's retry row was tapped: the list asks for the page again */
   function clearError(): void {
     if (status.value === 'error') status.value = 'idle';
   }
 
-  return { categories, active, keyword, posts, status, finished, loadCategories, reload, loadMore, clearError };
+  return { categories, active, keyword, posts, status, finished, loadCategories, reload, loadMore, clearError, follow };
 }

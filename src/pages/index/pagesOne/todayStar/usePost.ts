@@ -4,7 +4,15 @@ import { ref } from 'vue';
 import type { ApiResponse, AppContext } from '@/appTypes';
 import type { ShareOptions } from '@/platform/types';
 import { singleFlight } from '@/common/singleFlight';
-import { applyToggle, shareMessage, type StarComment, type StarDetail, type ToggleKind } from './posts';
+import {
+  applyToggle,
+  countsOf,
+  POST_COUNTS_EVENT,
+  shareMessage,
+  type StarComment,
+  type StarDetail,
+  type ToggleKind,
+} from './posts';
 
 const SOURCE = '[todayStar/usePost]';
 
@@ -50,6 +58,8 @@ export function usePost(ctx: Pick<AppContext, 'tools' | 'platform' | 'config' | 
     await comments$;
   }
 
+  const announce = (target: StarDetail) => platform.events.emit(POST_COUNTS_EVENT, countsOf(target));
+
   /** a like or favourite: one request at a time, the reply's message shown and applied */
   function toggler(kind: ToggleKind, path: string, field: 'id' | 'shop_id') {
     return singleFlight(async () => {
@@ -59,6 +69,7 @@ export function usePost(ctx: Pick<AppContext, 'tools' | 'platform' | 'config' | 
       if (!res) return;
       tools.showtt(res.msg);
       applyToggle(kind, target, res);
+      if (res.code === 1) announce(target);
     });
   }
 
@@ -75,7 +86,10 @@ export function usePost(ctx: Pick<AppContext, 'tools' | 'platform' | 'config' | 
     tools.showtt(res.msg);
     close();
     const taken = res.code === 1;
-    if (taken) target.num = (Number(target.num) || 0) + 1;
+    if (taken) {
+      target.num = (Number(target.num) || 0) + 1;
+      announce(target);
+    }
     await refreshComments();
     // the list follows the newest comments as soon as one is taken
     if (taken && latestComments.value) comments.value = latestComments.value;
