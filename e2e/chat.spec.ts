@@ -90,5 +90,11 @@ test.describe('chat between two phones', () => {
     await staff.screenshot({ path: 'test-results/chat-tab-staff-after-390.png' });
     await member.setViewportSize({ width: 844, height: 390 });
     await member.screenshot({ path: 'test-results/chat-member-844.png' });
+    await staff.setViewportSize({ width: 844, height: 390 });
+    await staff.screenshot({ path: 'test-results/chat-tab-staff-844.png' });
+    await member.locator('.bubble__picture').click();
+    await expect(member.locator('.van-image-preview')).toBeVisible();
+    await member.waitForTimeout(400);
+    await member.screenshot({ path: 'test-results/chat-viewer-844.png' });
   });
 });
