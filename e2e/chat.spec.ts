@@ -51,6 +51,8 @@ test.describe('chat between two phones', () => {
     await expect(title(staff)).toHaveText('陈静怡');
     await expect(bubbles(staff)).toHaveCount(2);
     await expect(bubbles(staff).first()).toHaveClass(/bubble--peer/);
+    // the received picture has its place before it loads: the message carries its size
+    await expect(bubbles(staff).nth(1).locator('.bubble__picture')).toHaveAttribute('width', /^\d+$/);
     await say(staff, '您好，报告我来帮您看');
 
     await expect(bubbles(member).last()).toContainText('您好，报告我来帮您看');

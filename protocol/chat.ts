@@ -9,6 +9,16 @@ export const ELEMENT_IMAGE = 'lx.image';
 export type ElementType = typeof ELEMENT_TEXT | typeof ELEMENT_IMAGE;
 export type ConversationType = 'C2C' | 'GROUP';
 
+/** A sent picture: its media path and, when the upload could read it, its drawn size in px. */
+export interface ImImageInfo {
+  imageUrl: string;
+  width?: number;
+  height?: number;
+}
+
+/** Largest width or height a picture's size may claim. */
+export const MAX_PICTURE_SIDE = 65535;
+
 export interface ImMessage {
   ID: string;
   conversationID: string;
@@ -16,7 +26,7 @@ export interface ImMessage {
   from: string;
   to: string;
   type: ElementType;
-  payload: { text?: string; imageInfoArray?: { imageUrl: string }[] };
+  payload: { text?: string; imageInfoArray?: ImImageInfo[] };
   cloudCustomData: string;
   /** Unix seconds */
   time: number;

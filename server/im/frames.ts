@@ -1,5 +1,6 @@
 // Frame checks of the chat relay: every request is validated field by field before use.
-import { IM_ERR, MAX_FRAME_BYTES, MAX_TEXT } from '../../protocol/chat';
+import { IM_ERR, MAX_FRAME_BYTES, MAX_PICTURE_SIDE, MAX_TEXT } from '../../protocol/chat';
+import type { ImImageInfo } from '../../protocol/chat';
 
 export { IM_ERR, MAX_TEXT };
 const ID = /^[A-Za-z0-9_.@-]{1,64}$/;
@@ -69,6 +70,18 @@ export function readText(data: Record<string, unknown>): string {
   if (typeof text !== 'string' || text === '') throw new ImFrameError(IM_ERR.badParams, 'payload.text is required');
   if (text.length > MAX_TEXT) throw new ImFrameError(IM_ERR.textTooLong, `text longer than ${MAX_TEXT} characters`);
   return text;
+}
+
+/** The picture of an image message: its uploaded path, and its size when given (whole px). */
+export function readImage(data: Record<string, unknown>): ImImageInfo {
+  const imageUrl = readImageUrl(data);
+  const first = (data.payload as { imageInfoArray: Record<string, unknown>[] }).imageInfoArray[0];
+  const side = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= MAX_PICTURE_SIDE;
+  if (first.width === undefined && first.height === undefined) return { imageUrl };
+  if (!side(first.width) || !side(first.height)) {
+    throw new ImFrameError(IM_ERR.badParams, 'a picture size must be two whole numbers of px');
+  }
+  return { imageUrl, width: first.width as number, height: first.height as number };
 }
 
 export function readImageUrl(data: Record<string, unknown>): string {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { samplePictures } from '../testing/pictures';
 import { addGroupMember, ensureGroup } from './relay';
@@ -315,6 +316,57 @@ describe('pictures', () => {
   it('refuses a file that is not a picture', async () => {
     const res = await upload({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') }, Buffer.from('<svg/>'));
     expect(res.status).toBe(400);
+  });
+});
+
+describe('picture sizes', () => {
+  const upload = async (bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${server.httpUrl}/im/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') },
+    });
+    return ((await res.json()) as { data: { url: string; width?: number; height?: number } }).data;
+  };
+  const picture = (info: object) => ({
+    to: 'u2',
+    conversationType: 'C2C',
+    type: 'lx.image',
+    payload: { imageInfoArray: [info] },
+  });
+
+  it('tells the size of an uploaded picture, and the message carries it to the peer', async () => {
+    const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    const { url, width, height } = await upload(bytes);
+    expect({ width, height }).toEqual({ width: 64, height: 48 });
+    const alice = await (await connect()).login('u1');
+    const bob = await (await connect()).login('u2');
+    await alice.request('sendMessage', picture({ imageUrl: url, width, height }));
+    expect(await bob.nextPush('messages')).toMatchObject([
+      { payload: { imageInfoArray: [{ imageUrl: url, width: 64, height: 48 }] } },
+    ]);
+    expect(await upload(samplePictures.png)).not.toHaveProperty('width');
+  });
+
+  it.each([
+    [{}, true],
+    [{ width: 64, height: 48 }, true],
+    [{ width: 64 }, false],
+    [{ width: 0, height: 10 }, false],
+    [{ width: 1.5, height: 10 }, false],
+    [{ width: '64', height: '48' }, false],
+    [{ width: 70000, height: 10 }, false],
+  ])('takes the picture size %j: %s', async (size, ok) => {
+    const alice = await (await connect()).login('u1');
+    const reply = await alice.request(
+      'sendMessage',
+      picture({ imageUrl: '/uploads/im/' + 'a'.repeat(32) + '.png', ...size }),
+    );
+    expect(reply).toMatchObject(ok ? { ok: true } : { ok: false, code: 2002 });
   });
 });
 

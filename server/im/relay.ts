@@ -20,13 +20,15 @@ import {
   HEARTBEAT_MS,
   LOGIN_DEADLINE_MS,
   MAX_FRAME_BYTES,
+  MAX_PICTURE_SIDE,
   SEND_KEY,
 } from '../../protocol/chat';
 import type { ConversationType, ElementType, PushName } from '../../protocol/chat';
 import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from '../media';
+import { pictureSize } from '../pictureSize';
 import { verifyUserSig } from './userSig';
 import { ImStore } from './store';
-import { ImFrameError, IM_ERR, parseFrame, readImageUrl, readString, readText, readUserId } from './frames';
+import { ImFrameError, IM_ERR, parseFrame, readImage, readString, readText, readUserId } from './frames';
 import type { ChatPolicy } from './policy';
 
 export { addGroupMember, ensureGroup } from './store';
@@ -177,8 +179,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       const conversationType = readString(data, 'conversationType', ['C2C', 'GROUP']) as ConversationType;
       const to = readUserId(data, 'to');
       const type = readString(data, 'type', [ELEMENT_TEXT, ELEMENT_IMAGE]) as ElementType;
-      const payload =
-        type === ELEMENT_TEXT ? { text: readText(data) } : { imageInfoArray: [{ imageUrl: readImageUrl(data) }] };
+      const payload = type === ELEMENT_TEXT ? { text: readText(data) } : { imageInfoArray: [readImage(data)] };
       const custom = data.cloudCustomData ?? '';
       if (typeof custom !== 'string' || custom.length > MAX_CUSTOM_DATA) {
         throw new ImFrameError(IM_ERR.badParams, 'cloudCustomData must be a text of at most 4000 characters');
@@ -401,7 +402,12 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       }
       const stored = storePicture(opts.uploadsDir, bytes, 'im');
       if ('error' in stored) return reply.code(400).send({ code: IM_ERR.badParams, msg: stored.error });
-      return { code: 0, data: { url: stored.path } };
+      // the size goes into the message, so that every screen reserves its place before it loads
+      const size = pictureSize(bytes);
+      return {
+        code: 0,
+        data: { url: stored.path, ...(size && Math.max(size.width, size.height) <= MAX_PICTURE_SIDE ? size : {}) },
+      };
     });
   });
 

@@ -2,7 +2,7 @@
 // this app uses them. `wsClient.ts` implements it over the demo relay; `testing.ts` in memory.
 import type { TempFile } from '../platform/types';
 import { IM_ERR } from './types';
-import type { ImConversation, ImError, ImMessage, ImReply } from './types';
+import type { ImConversation, ImError, ImImageInfo, ImMessage, ImReply } from './types';
 
 /** Notice names. The ignored ones exist so that WebIM can name what it leaves alone. */
 export const ImEvent = {
@@ -63,9 +63,9 @@ export type ImDraft = {
   sendKey: string;
 } & ({ kind: 'text'; text: string } | { kind: 'image'; file: TempFile });
 
-/** Uploads a picture for the signed-in user and gives the media path that messages carry. */
+/** Uploads a picture for the signed-in user and gives what messages carry: its media path and size. */
 export interface ImUploadPlugin {
-  upload(req: { file: TempFile; userID: string; userSig: string }): Promise<string>;
+  upload(req: { file: TempFile; userID: string; userSig: string }): Promise<ImImageInfo>;
 }
 
 export interface ImLoginReply {

@@ -4,7 +4,7 @@ import type { TempFile } from '../platform/types';
 
 // what the relay and the app both speak lives in protocol/; re-exported for the app's modules
 export { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from '../../protocol/chat';
-export type { ImConversation, ImMessage } from '../../protocol/chat';
+export type { ImConversation, ImImageInfo, ImMessage } from '../../protocol/chat';
 
 /** 1 one-to-one, 2 group, 3 group (not sent), 4 system */
 export type ConversationKind = 1 | 2 | 3 | 4;

@@ -84,7 +84,7 @@ export function createHttpUploadPlugin(
       } catch {
         throw imError(IM_ERR.uploadFailed, 'picture upload failed');
       }
-      let body: { code?: number; msg?: string; data?: { url?: unknown } } = {};
+      let body: { code?: number; msg?: string; data?: { url?: unknown; width?: unknown; height?: unknown } } = {};
       try {
         body = JSON.parse(res.data) as typeof body;
       } catch {
@@ -93,7 +93,9 @@ export function createHttpUploadPlugin(
       if (body.code !== 0 || typeof body.data?.url !== 'string') {
         throw imError(IM_ERR.uploadFailed, body.msg || `picture upload answered ${res.statusCode}`);
       }
-      return body.data.url;
+      const { url, width, height } = body.data;
+      const side = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+      return side(width) && side(height) ? { imageUrl: url, width, height } : { imageUrl: url };
     },
   };
 }
@@ -501,7 +503,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
         payload = { text: draft.text };
       } else {
         const { userID, userSig } = session!;
-        payload = { imageInfoArray: [{ imageUrl: await upload.upload({ file: draft.file, userID, userSig }) }] };
+        payload = { imageInfoArray: [await upload.upload({ file: draft.file, userID, userSig })] };
       }
       const data = await request<{ message: ImMessage }>('sendMessage', {
         to: draft.to,
