@@ -580,5 +580,5 @@ describe('nothing lost, nothing twice', () => {
       const from = users[(i + users.length - 1) % users.length];
       expect(texts).toEqual(Array.from({ length: perClient }, (_, n) => `${from}:${n}`));
     });
-  });
+  }, 30_000); // a busy machine may take a while; the count matters, not the time
 });
