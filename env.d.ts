@@ -5,3 +5,8 @@ declare module '*.vue' {
   export default component;
 }
 declare const __APP_VERSION__: string;
+declare module 'virtual:screen-links' {
+  /** route path → the route paths that screen can open (scripts/vite/screenLinks.ts) */
+  const links: Record<string, string[]>;
+  export default links;
+}

@@ -6,6 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { ensureUpdateKeys } from './server/update/keys.ts';
+import { firstScreenHints } from './scripts/vite/firstScreen.ts';
+import { iconFontFile } from './scripts/vite/iconFont.ts';
+import { screenLinks } from './scripts/vite/screenLinks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -38,7 +41,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,webp,png,svg}'],
+    globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2}'],
     // seed pictures are demo media the backend hands out; icons come in through the manifest
     globIgnores: ['static/seed/**', 'static/pwa/**'],
     // pictures carry their content version as ?v=; the precache keeps its own revisions
@@ -74,7 +77,18 @@ export default defineConfig(({ mode }) => {
     env.VITE_UPDATE_PUBLIC_KEY || (mode === 'test' ? '' : ensureUpdateKeys(env.DATA_DIR || './data').publicKeyBase64);
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      iconFontFile(fileURLToPath(new URL('./node_modules/.cache/lx-icon-font', import.meta.url))),
+      screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
+      firstScreenHints({
+        home: 'src/pages/index/index.vue',
+        entry: 'src/pages/login/login/login.vue',
+        storagePrefix: 'lx:',
+      }),
+      pwa,
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

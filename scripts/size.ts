@@ -1,10 +1,12 @@
-// Prints the gzip bytes that the entry screen loads, and of every other chunk of the build.
+// Prints the gzip bytes that the first screen loads (the entry script and styles, plus the
+// chunks index.html hints for the login screen, or for the home tab with a session), and
+// of every other chunk of the build.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { readFirstScreenFiles } from './vite/firstScreen';
 
-const dist = process.argv[2] ?? 'dist';
-const BUDGET = 100 * 1024;
+export const ENTRY_BUDGET = 70 * 1024;
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + ' kB';
@@ -16,40 +18,68 @@ function walk(dir: string): string[] {
   });
 }
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entryFiles = new Set<string>();
-for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)) entryFiles.add(join(dist, m[1]));
-
-// modules the entry imports statically load with it
-const queue = [...entryFiles].filter((f) => f.endsWith('.js'));
-while (queue.length) {
-  const file = queue.pop()!;
-  const src = readFileSync(file, 'utf8');
-  for (const m of src.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    const dep = join(dist, 'assets', m[1]);
-    if (!entryFiles.has(dep)) {
-      entryFiles.add(dep);
-      queue.push(dep);
+/** files index.html loads itself, and the modules they import statically */
+function entryFiles(dist: string): Set<string> {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)) files.add(join(dist, m[1]));
+  const queue = [...files].filter((f) => f.endsWith('.js'));
+  while (queue.length) {
+    const src = readFileSync(queue.pop()!, 'utf8');
+    for (const m of src.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      const dep = join(dist, 'assets', m[1]);
+      if (!files.has(dep)) {
+        files.add(dep);
+        queue.push(dep);
+      }
     }
   }
+  return files;
 }
 
-let js = 0;
-let css = 0;
-console.log('Entry screen (login) loads:');
-for (const f of [...entryFiles].sort()) {
-  const n = gz(f);
-  if (f.endsWith('.css')) css += n;
-  else js += n;
-  console.log(`  ${kb(n)}  ${relative(dist, f)}`);
+export interface FirstScreenSize {
+  js: number;
+  css: number;
+  files: { file: string; bytes: number }[];
 }
-console.log(
-  `  JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (budget ${kb(BUDGET)}: ${js + css <= BUDGET ? 'within' : 'OVER'})`,
-);
 
-console.log('Other chunks, loaded on first use:');
-const others = walk(join(dist, 'assets'))
-  .filter((f) => /\.(js|css)$/.test(f) && !entryFiles.has(f))
-  .map((f) => ({ f, n: gz(f) }))
-  .sort((a, b) => b.n - a.n);
-for (const { f, n } of others) console.log(`  ${kb(n)}  ${relative(dist, f)}`);
+/** gzip bytes of what the first screen loads: `entry` (login) or `home` (a stored session) */
+export function firstScreenSize(dist: string, which: 'entry' | 'home'): FirstScreenSize {
+  const files = entryFiles(dist);
+  const hinted = readFirstScreenFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
+  for (const f of hinted?.[which] ?? []) files.add(join(dist, f));
+  const out: FirstScreenSize = { js: 0, css: 0, files: [] };
+  for (const f of [...files].sort()) {
+    const bytes = gz(f);
+    if (f.endsWith('.css')) out.css += bytes;
+    else out.js += bytes;
+    out.files.push({ file: relative(dist, f), bytes });
+  }
+  return out;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  const dist = process.argv[2] ?? 'dist';
+  const shown = new Set<string>();
+  for (const [which, title] of [
+    ['entry', 'Entry screen (login) loads:'],
+    ['home', 'Launch with a stored session (home tab) loads:'],
+  ] as const) {
+    const size = firstScreenSize(dist, which);
+    console.log(title);
+    for (const { file, bytes } of size.files) {
+      console.log(`  ${kb(bytes)}  ${file}`);
+      shown.add(file);
+    }
+    const all = size.js + size.css;
+    const verdict =
+      which === 'entry' ? ` (budget ${kb(ENTRY_BUDGET)}: ${all <= ENTRY_BUDGET ? 'within' : 'OVER'})` : '';
+    console.log(`  JS ${kb(size.js)}, CSS ${kb(size.css)}, together ${kb(all)}${verdict}`);
+  }
+  console.log('Other chunks, loaded on first use:');
+  const others = walk(join(dist, 'assets'))
+    .filter((f) => /\.(js|css)$/.test(f) && !shown.has(relative(dist, f)))
+    .map((f) => ({ f, n: gz(f) }))
+    .sort((a, b) => b.n - a.n);
+  for (const { f, n } of others) console.log(`  ${kb(n)}  ${relative(dist, f)}`);
+}

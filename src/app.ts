@@ -98,8 +98,9 @@ export interface StartOptions {
 
 /**
  * Runs the launch: restore the session mirror, start the chat notices, load the system
- * record while the show handler and the entry screen run, then go home when a session
- * is stored. Settles when the launch handler ends (never after an HTTP 401 prompt).
+ * record while the show handler and the first screen run (the home tab when a session is
+ * stored, else the entry screen), then refresh the user and go home when a session is
+ * stored. Settles when the launch handler ends (never after an HTTP 401 prompt).
  */
 export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): Promise<void> {
   const { platform, globalData, WebIM, nav, app } = ctx;
@@ -116,7 +117,10 @@ export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): P
   onShow();
   platform.lifecycle.onShow(onShow);
 
-  const entryOpened = nav.reLaunch(ENTRY_ROUTE);
+  // with a session the home tab is the first screen drawn: the entry screen would only
+  // switch there at once, after loading its own code and pictures
+  const session = isSession(userInfo, token);
+  const entryOpened = nav.reLaunch(session ? R.index : ENTRY_ROUTE);
 
   try {
     await system;
@@ -127,7 +131,7 @@ export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): P
     return;
   }
   await entryOpened;
-  if (isSession(userInfo, token)) {
+  if (session) {
     app.getUserInfo().catch(() => {
       // refused: getUserInfo has shown the reply's message
     });

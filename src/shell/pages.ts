@@ -1,12 +1,12 @@
-// Every screen file, keyed by its route path. The entry screen is bundled with the app
-// (it is the first thing drawn); every other screen is its own chunk, loaded on demand.
+// Every screen file, keyed by its route path, each its own chunk loaded on demand: the
+// first screen drawn is the login screen or, with a stored session, the home tab, and
+// index.html starts fetching the right one at once (scripts/vite/firstScreen.ts).
 import { routeByPath } from '../routes';
 import type { PageLoaders, PageModule } from './navigator';
 
 const PREFIX = '../';
 
-const entry = import.meta.glob<PageModule>('../pages/login/login/login.vue', { eager: true });
-const lazy = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/login/login/login.vue']);
+const lazy = import.meta.glob<PageModule>('../pages/**/*.vue');
 
 function routeOf(file: string): string {
   return file.slice(PREFIX.length).replace(/\.vue$/, '');
@@ -16,7 +16,6 @@ export function buildPageLoaders(): PageLoaders {
   const pages: PageLoaders = {};
   // other .vue files under pages/ are parts of screens, not screens
   for (const [file, load] of Object.entries(lazy)) if (routeByPath.has(routeOf(file))) pages[routeOf(file)] = load;
-  for (const [file, mod] of Object.entries(entry)) pages[routeOf(file)] = () => mod;
   return pages;
 }
 

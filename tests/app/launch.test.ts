@@ -50,14 +50,27 @@ describe('launch', () => {
       offline: ['index/richText'],
       pages,
     });
-    expect(t.route()).toBe(R.login);
+    expect(t.route()).toBe(R.index);
     expect(t.requests('user/index')).toHaveLength(0);
     expect(t.platform.stored('system')).toEqual({ service: 'old' });
     expect(t.ctx.globalData.system).toEqual({});
     expect(t.platform.ui.loadingVisible).toBe(false);
   });
 
-  it('opens the entry screen and runs the chat check while the system record is on its way', async () => {
+  it('draws the home tab first with a stored session, never loading or mounting the login screen', async () => {
+    const { pages, log } = tinyScreens();
+    const loaded: string[] = [];
+    const watched = Object.fromEntries(
+      Object.entries(pages).map(([path, load]) => [path, () => (loaded.push(path), load())]),
+    );
+    const t = await bootApp({ storage: { token: 't1', userInfo: member }, pages: watched });
+    expect(t.stack()).toEqual([R.index]);
+    expect(loaded).toEqual([R.index]);
+    expect(log.events.filter((e) => e.startsWith('login:'))).toEqual([]);
+    expect(log.events.filter((e) => e.startsWith('index:'))).toEqual(['index:load', 'index:show']);
+  });
+
+  it('opens the first screen and runs the chat check while the system record is on its way', async () => {
     const { pages } = tinyScreens();
     let release = () => {};
     const held = new Promise<Record<string, unknown>>(
@@ -68,7 +81,7 @@ describe('launch', () => {
       backend: { 'index/richText': () => held, 'user/index': { code: 1, msg: '', data: member } },
       pages,
     });
-    expect(t.stack()).toEqual([R.login]);
+    expect(t.stack()).toEqual([R.index]);
     expect(t.im.loginCalls.map((c) => c.userID)).toEqual([member.mobile]);
     expect(t.platform.ui.loadingVisible).toBe(true);
     release();

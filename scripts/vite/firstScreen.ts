@@ -1,0 +1,68 @@
+// The page's first screen is a lazy chunk like every other (a launch with a session never
+// loads the login screen's code and pictures), so without help its code would be fetched
+// only after the entry script ran. A tiny inline script in index.html tells the browser at
+// once which chunks and styles the first screen needs: the home tab's with a stored
+// session, the login screen's without. (Vite's own loader then finds them and fetches
+// nothing twice: same address, same crossorigin.)
+import type { Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+export interface FirstScreenFiles {
+  /** with a stored session */
+  home: string[];
+  /** without one */
+  entry: string[];
+}
+
+/** the chunk of a screen file, its static imports (not the entry's) and their CSS */
+function filesOf(bundle: OutputBundle, screen: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+  if (!start) throw new Error(`no chunk for ${screen}`);
+  const files: string[] = [];
+  const walk = (c: OutputChunk) => {
+    if (c.isEntry || files.includes(c.fileName)) return;
+    files.push(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css);
+    for (const dep of c.imports) {
+      const next = byName.get(dep);
+      if (next) walk(next);
+    }
+  };
+  walk(start);
+  return files;
+}
+
+/** the inline script: the session test of the app, made on the raw stored values */
+export function hintScript(files: FirstScreenFiles, storagePrefix: string): string {
+  return (
+    `<script>/*first-screen*/(function(f){var s=localStorage,p=${JSON.stringify(storagePrefix)},u,t;` +
+    `try{u=JSON.parse(s.getItem(p+'userInfo'));t=JSON.parse(s.getItem(p+'token'))}catch(e){}` +
+    `var on=!!u&&typeof u==='object'&&u.id!==undefined&&u.id!==null&&u.id!==''&&typeof t==='string'&&t!=='';` +
+    `(on?f.home:f.entry).forEach(function(h){var l=document.createElement('link');` +
+    `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+    `l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)})})(${JSON.stringify(files)})</script>`
+  );
+}
+
+/** the file lists written into a built index.html */
+export function readFirstScreenFiles(html: string): FirstScreenFiles | null {
+  const m = /\/\*first-screen\*\/[\s\S]*?\}\)\((\{[\s\S]*?\})\)<\/script>/.exec(html);
+  return m ? (JSON.parse(m[1]) as FirstScreenFiles) : null;
+}
+
+export function firstScreenHints(opts: { home: string; entry: string; storagePrefix: string }): Plugin {
+  return {
+    name: 'lx-first-screen-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const files = { home: filesOf(ctx.bundle, opts.home), entry: filesOf(ctx.bundle, opts.entry) };
+        return html.replace('</title>', `</title>\n    ${hintScript(files, opts.storagePrefix)}`);
+      },
+    },
+  };
+}

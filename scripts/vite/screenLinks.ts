@@ -1,0 +1,68 @@
+// Which screens each screen can open, read from the sources: the `R.<name>` route names
+// and 'pages/...' paths a screen file and the modules it imports from beside it use,
+// and, for a tab screen, the other tabs. The app prefetches those chunks when idle. The
+// login screen is never among them: screens reach it only by a relaunch (sign-out, no
+// session), and a launch with a session must not fetch it.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize } from 'node:path';
+import type { Plugin } from 'vite';
+
+export type ScreenLinks = Record<string, string[]>;
+
+const LOCAL_IMPORT = /\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]/g;
+
+function routeFacts(routesSource: string) {
+  const paths = [...routesSource.matchAll(/\bpath:\s*'(pages\/[^']+)'/g)].map((m) => m[1]);
+  const tabs = [...routesSource.matchAll(/\bpath:\s*'(pages\/[^']+)'[^}\n]*\btab:\s*\d/g)].map((m) => m[1]);
+  const rBlock = /export const R = {([\s\S]*?)}\s*as const/.exec(routesSource)?.[1] ?? '';
+  const names = new Map([...rBlock.matchAll(/(\w+):\s*'(pages\/[^']+)'/g)].map((m) => [m[1], m[2]]));
+  return { paths: new Set(paths), tabs: new Set(tabs), names };
+}
+
+/** the screen file and the modules it imports, within the folder of screens */
+function sourcesOf(file: string, pagesDir: string, seen = new Set<string>()): string[] {
+  if (seen.has(file) || !existsSync(file)) return [];
+  seen.add(file);
+  const code = readFileSync(file, 'utf8');
+  const found = [code];
+  for (const m of code.matchAll(LOCAL_IMPORT)) {
+    const base = normalize(join(dirname(file), m[1]));
+    if (!base.startsWith(pagesDir)) continue;
+    const next = [base, `${base}.ts`, `${base}.vue`].find((p) => existsSync(p) && /\.(ts|vue)$/.test(p));
+    if (next) found.push(...sourcesOf(next, pagesDir, seen));
+  }
+  return found;
+}
+
+export function readScreenLinks(srcDir: string, login = 'pages/login/login/login'): ScreenLinks {
+  const { paths, tabs, names } = routeFacts(readFileSync(join(srcDir, 'routes.ts'), 'utf8'));
+  const pagesDir = join(srcDir, 'pages');
+  const links: ScreenLinks = {};
+  for (const path of paths) {
+    const file = join(srcDir, `${path}.vue`);
+    if (!existsSync(file)) continue;
+    const opens = new Set<string>();
+    for (const code of sourcesOf(file, pagesDir)) {
+      for (const m of code.matchAll(/\bR\.(\w+)/g)) if (names.has(m[1])) opens.add(names.get(m[1])!);
+      for (const m of code.matchAll(/['"`]\/?(pages\/[\w/]+)/g)) if (paths.has(m[1])) opens.add(m[1]);
+    }
+    if (tabs.has(path)) for (const tab of tabs) opens.add(tab);
+    opens.delete(path);
+    opens.delete(login);
+    links[path] = [...opens].filter((p) => existsSync(join(srcDir, `${p}.vue`))).sort();
+  }
+  return links;
+}
+
+const ID = 'virtual:screen-links';
+
+export function screenLinks(srcDir: string): Plugin {
+  return {
+    name: 'lx-screen-links',
+    resolveId: (id) => (id === ID ? `\0${ID}` : null),
+    load(id) {
+      if (id !== `\0${ID}`) return null;
+      return `export default ${JSON.stringify(readScreenLinks(srcDir))};`;
+    },
+  };
+}
