@@ -91,6 +91,10 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
+      // every component is written with setup(): the Options API runtime (~3 kB) stays out
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       __APP_VERSION__: JSON.stringify(pkg.version),
       'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey),
     },
