@@ -98,7 +98,17 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey),
     },
-    build: { target: 'es2020', sourcemap: false, reportCompressedSize: false },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      reportCompressedSize: false,
+      modulePreload: {
+        // the entry lists only the styles a lazy chunk needs before it can draw: the
+        // chunks' own imports follow from the chunks, the first screen's are hinted in
+        // index.html and the rest are fetched while idle
+        resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+      },
+    },
     server: { proxy: { '/api': 'http://localhost:8080', '/im': { target: 'ws://localhost:8080', ws: true } } },
   };
 });
