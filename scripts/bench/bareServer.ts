@@ -1,11 +1,12 @@
-// The yardstick of the throughput figures: Fastify with @fastify/static's defaults over
-// the same build and one small JSON route, no logger. Run as its own process.
+// The yardsticks: Fastify with @fastify/static's defaults over the same build and one small
+// JSON route, no logger (throughput); with --precompressed it serves the reference page
+// for Lighthouse the way the toolchain notes measured it. Run as its own process.
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
 const [distDir, port] = [process.argv[2], Number(process.argv[3])];
 const app = Fastify();
-await app.register(fastifyStatic, { root: distDir });
+await app.register(fastifyStatic, { root: distDir, preCompressed: process.argv.includes('--precompressed') });
 app.post('/api/bare', async () => ({
   code: 1,
   msg: '获取成功',

@@ -72,13 +72,16 @@ export async function startDemo(distDir: string): Promise<Running> {
     DATA_DIR: dataDir,
     DIST_DIR: resolve(distDir),
     SMS_RESEND_SECONDS: '0',
+    // the benchmark signs in many times from one address
+    SMS_PER_CLIENT_HOUR: '100000',
   };
   return run(['server/main.ts'], env, port, () => rmSync(dataDir, { recursive: true, force: true }));
 }
 
-export async function startBare(distDir: string): Promise<Running> {
+export async function startBare(distDir: string, precompressed = false): Promise<Running> {
   const port = await freePort();
-  return run(['scripts/bench/bareServer.ts', resolve(distDir), String(port)], {}, port);
+  const args = ['scripts/bench/bareServer.ts', resolve(distDir), String(port)];
+  return run(precompressed ? [...args, '--precompressed'] : args, {}, port);
 }
 
 /** Waits for the SMS code the demo backend logged for a phone. */

@@ -1,0 +1,72 @@
+// Tap → next screen drawn, inside the page: from the tap's event time to the first frame
+// painted after the screen's section is shown with content. CPU throttled 4× over CDP.
+import type { Locator, Page } from '@playwright/test';
+
+export const percentile = (values: number[], p: number): number => {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+export interface Timings {
+  first: number;
+  /** every later opening */
+  again: number[];
+}
+
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Starts watching for `route` to be drawn after the next tap (or, with `now`, from now). */
+async function arm(page: Page, route: string, now = false): Promise<void> {
+  await page.evaluate(
+    ({ route, now }) => {
+      const w = window as unknown as { __drawn?: Promise<number> };
+      w.__drawn = new Promise<number>((resolve) => {
+        let t0 = now ? performance.now() : -1;
+        if (!now) document.addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+        const drawn = () => {
+          const sections = document.querySelectorAll<HTMLElement>(`section.lx-page[data-route="${route}"]`);
+          const sec = sections[sections.length - 1];
+          return !!sec && sec.getBoundingClientRect().width > 0 && !!sec.querySelector('.lx-page__body > *');
+        };
+        const check = () => {
+          if (t0 >= 0 && drawn()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    },
+    { route, now },
+  );
+}
+
+const waitDrawn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+
+/** Taps `target` and measures until `route` is drawn. */
+export async function tapToDrawn(page: Page, target: Locator, route: string): Promise<number> {
+  await arm(page, route);
+  await target.click();
+  return waitDrawn(page);
+}
+
+/** Opens a route as if its address were typed (the shell opens it) and measures until drawn. */
+export async function openToDrawn(page: Page, route: string, query = ''): Promise<number> {
+  await arm(page, route, true);
+  await page.evaluate((hash) => (location.hash = hash), `#/${route}${query}`);
+  return waitDrawn(page);
+}
+
+/** The back key (the browser's back), until `route` is drawn again. */
+export async function backToDrawn(page: Page, route: string): Promise<number> {
+  await arm(page, route, true);
+  await page.evaluate(() => history.back());
+  return waitDrawn(page);
+}
+
+export function summary(t: Timings): { first: number; p50: number; p95: number } {
+  return { first: t.first, p50: percentile(t.again, 50), p95: percentile(t.again, 95) };
+}
