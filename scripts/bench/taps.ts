@@ -19,32 +19,30 @@ export async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+// plain text, so that no helper of the TypeScript runner leaks into the page
+const ARM = `(({ route, now }) => {
+  window.__drawn = new Promise((resolve) => {
+    let t0 = now ? performance.now() : -1;
+    if (!now) document.addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+    function drawn() {
+      const sections = document.querySelectorAll('section.lx-page[data-route="' + route + '"]');
+      const sec = sections[sections.length - 1];
+      return !!sec && sec.getBoundingClientRect().width > 0 && !!sec.querySelector('.lx-page__body > *');
+    }
+    function check() {
+      if (t0 >= 0 && drawn()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      else requestAnimationFrame(check);
+    }
+    requestAnimationFrame(check);
+  });
+})`;
+
 /** Starts watching for `route` to be drawn after the next tap (or, with `now`, from now). */
 async function arm(page: Page, route: string, now = false): Promise<void> {
-  await page.evaluate(
-    ({ route, now }) => {
-      const w = window as unknown as { __drawn?: Promise<number> };
-      w.__drawn = new Promise<number>((resolve) => {
-        let t0 = now ? performance.now() : -1;
-        if (!now) document.addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true });
-        const drawn = () => {
-          const sections = document.querySelectorAll<HTMLElement>(`section.lx-page[data-route="${route}"]`);
-          const sec = sections[sections.length - 1];
-          return !!sec && sec.getBoundingClientRect().width > 0 && !!sec.querySelector('.lx-page__body > *');
-        };
-        const check = () => {
-          if (t0 >= 0 && drawn()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      });
-    },
-    { route, now },
-  );
+  await page.evaluate(`${ARM}(${JSON.stringify({ route, now })})`);
 }
 
-const waitDrawn = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+const waitDrawn = (page: Page) => page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
 
 /** Taps `target` and measures until `route` is drawn. */
 export async function tapToDrawn(page: Page, target: Locator, route: string): Promise<number> {

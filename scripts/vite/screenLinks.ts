@@ -11,12 +11,29 @@ export type ScreenLinks = Record<string, string[]>;
 
 const LOCAL_IMPORT = /\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]/g;
 
-function routeFacts(routesSource: string) {
-  const paths = [...routesSource.matchAll(/\bpath:\s*'(pages\/[^']+)'/g)].map((m) => m[1]);
-  const tabs = [...routesSource.matchAll(/\bpath:\s*'(pages\/[^']+)'[^}\n]*\btab:\s*\d/g)].map((m) => m[1]);
+export interface RouteFacts {
+  path: string;
+  /** position in the tab bar */
+  tab?: number;
+  videoRoom: boolean;
+}
+
+/** The route table's entries and the `R` names, read from the source of routes.ts. */
+export function routeFacts(routesSource: string) {
+  const table = routesSource.slice(0, routesSource.indexOf('export const routeByPath'));
+  const routes: RouteFacts[] = [...table.matchAll(/{[^{}]*?\bpath:\s*'(pages\/[^']+)'[^{}]*}/g)].map((m) => ({
+    path: m[1],
+    tab: /\btab:\s*(\d+)/.exec(m[0]) ? Number(/\btab:\s*(\d+)/.exec(m[0])![1]) : undefined,
+    videoRoom: /\bvideoRoom:\s*true/.test(m[0]),
+  }));
   const rBlock = /export const R = {([\s\S]*?)}\s*as const/.exec(routesSource)?.[1] ?? '';
   const names = new Map([...rBlock.matchAll(/(\w+):\s*'(pages\/[^']+)'/g)].map((m) => [m[1], m[2]]));
-  return { paths: new Set(paths), tabs: new Set(tabs), names };
+  return {
+    routes,
+    paths: new Set(routes.map((r) => r.path)),
+    tabs: new Set(routes.filter((r) => r.tab).map((r) => r.path)),
+    names,
+  };
 }
 
 /** the screen file and the modules it imports, within the folder of screens */
