@@ -67,7 +67,7 @@ export type PushName = 'messages' | 'conversation' | 'conversations' | 'groups' 
 
 /**
  * Catching up after a lost connection: the login reply carries `lastMessageID`, the newest
- * message id at that moment; `syncMessages` `{ after }` answers `{ messageList, isCompleted }`,
+ * message id at that moment; `syncMessages` `{ after }` answers `{ messageList, complete }`,
  * what others sent to the user after that id, oldest first, page by page. `markRead`
  * `{ conversationID }` clears the unread count, and the changed row comes as a `conversation` push.
  */

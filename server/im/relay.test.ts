@@ -146,7 +146,7 @@ describe('frames', () => {
 
   it.each([
     ['no receiver', { conversationType: 'C2C', type: 'lx.text', payload: { text: 'hi' } }, 2002],
-    ['an unknown element type', { to: 'u2', conversationType: 'C2C', type: 'TIMTextElem', payload: {} }, 2002],
+    ['an unknown element type', { to: 'u2', conversationType: 'C2C', type: 'richCard', payload: {} }, 2002],
     ['an empty text', { to: 'u2', conversationType: 'C2C', type: 'lx.text', payload: { text: '' } }, 2002],
     [
       'a text over 5000 characters',
@@ -232,14 +232,14 @@ describe('one-to-one messages', () => {
 
     const newest = await bob.request('getMessageList', { conversationID: 'C2Cu1', nextReqMessageID: '' });
     expect(texts(newest)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 6}`));
-    expect(newest.data?.isCompleted).toBe(false);
+    expect(newest.data?.complete).toBe(false);
 
     const older = await bob.request('getMessageList', {
       conversationID: 'C2Cu1',
       nextReqMessageID: newest.data?.nextReqMessageID,
     });
     expect(texts(older)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
-    expect(older.data?.isCompleted).toBe(true);
+    expect(older.data?.complete).toBe(true);
 
     const again = await bob.request('getMessageList', {
       conversationID: 'C2Cu1',
@@ -502,7 +502,7 @@ describe('nothing lost, nothing twice', () => {
     await back.sendText('staff1', 'my own');
     const caughtUp = await back.request('syncMessages', { after: since });
     expect(texts(caughtUp)).toEqual(['seen live', 'while away 1', 'while away 2']);
-    expect(caughtUp.data?.isCompleted).toBe(true);
+    expect(caughtUp.data?.complete).toBe(true);
     const ids = (caughtUp.data?.messageList as { ID: string }[]).map((m) => m.ID);
     const last = ids[ids.length - 1];
     expect((await back.request('syncMessages', { after: last })).data?.messageList).toEqual([]);
@@ -522,7 +522,7 @@ describe('nothing lost, nothing twice', () => {
       const r = await back.request('syncMessages', { after });
       got.push(...texts(r));
       const list = r.data?.messageList as { ID: string }[];
-      if (r.data?.isCompleted) break;
+      if (r.data?.complete) break;
       after = list[list.length - 1].ID;
     }
     expect(got).toEqual(Array.from({ length: 105 }, (_, i) => `m${i}`));

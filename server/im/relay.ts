@@ -143,7 +143,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
 
     login(session, data) {
       const userID = verify(data.userID, data.userSig);
-      if (data.SDKAppID !== undefined && String(data.SDKAppID) !== opts.appId) {
+      if (data.appId !== undefined && String(data.appId) !== opts.appId) {
         throw new ImFrameError(IM_ERR.loginRefused, 'client is set up for another app');
       }
       if (!userID || !policy.mayLogin(userID)) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
@@ -220,7 +220,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       }
       const before = cursor === '' ? null : Number(cursor);
       if (conversationID.startsWith('@TIM#SYSTEM')) {
-        return { messageList: [], nextReqMessageID: cursor, isCompleted: true };
+        return { messageList: [], nextReqMessageID: cursor, complete: true };
       }
       if (conversationID.startsWith('C2C')) {
         readUserId({ id: conversationID.slice(3) }, 'id');

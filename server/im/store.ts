@@ -304,18 +304,18 @@ export class ImStore {
     viewer: string,
     conversationID: string,
     before: number | null,
-  ): { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean } {
+  ): { messageList: ImMessage[]; nextReqMessageID: string; complete: boolean } {
     const thread = conversationID.startsWith('C2C')
       ? c2cThread(viewer, conversationID.slice(3))
       : groupThread(conversationID.slice(5));
     const rows = this.db
       .prepare(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE thread = ? AND id < ? ORDER BY id DESC LIMIT ?`)
       .all(thread, before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE + 1) as MessageRow[];
-    const isCompleted = rows.length <= PAGE_SIZE;
+    const complete = rows.length <= PAGE_SIZE;
     const page = rows.slice(0, PAGE_SIZE).reverse();
     // At the start of the history the cursor stays put, so asking again gives an empty page.
     const nextReqMessageID = page.length > 0 ? String(page[0].id) : before === null ? '' : String(before);
-    return { messageList: page.map((r) => toMessage(r, viewer)), nextReqMessageID, isCompleted };
+    return { messageList: page.map((r) => toMessage(r, viewer)), nextReqMessageID, complete };
   }
 
   /** Clears the conversation's unread count; true when there was one to clear. */
@@ -339,7 +339,7 @@ export class ImStore {
    * groups), oldest first, at most a page. The user's own messages are left out: the replies
    * to its sends told it those.
    */
-  messagesSince(userID: string, after: number): { messageList: ImMessage[]; isCompleted: boolean } {
+  messagesSince(userID: string, after: number): { messageList: ImMessage[]; complete: boolean } {
     const rows = this.db
       .prepare(
         `SELECT ${MESSAGE_COLUMNS} FROM im_messages
@@ -351,7 +351,7 @@ export class ImStore {
       .all({ after, user: userID, limit: SYNC_PAGE_SIZE + 1 }) as MessageRow[];
     return {
       messageList: rows.slice(0, SYNC_PAGE_SIZE).map((r) => toMessage(r, userID)),
-      isCompleted: rows.length <= SYNC_PAGE_SIZE,
+      complete: rows.length <= SYNC_PAGE_SIZE,
     };
   }
 

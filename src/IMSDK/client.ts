@@ -6,23 +6,23 @@ import type { ImConversation, ImError, ImImageInfo, ImMessage, ImReply } from '.
 
 /** Notice names. The ignored ones exist so that WebIM can name what it leaves alone. */
 export const ImEvent = {
-  SDK_READY: 'sdkStateReady',
-  SDK_NOT_READY: 'sdkStateNotReady',
-  MESSAGE_RECEIVED: 'onMessageReceived',
-  CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+  READY: 'ready',
+  NOT_READY: 'notReady',
+  MESSAGES: 'messages',
+  CONVERSATIONS: 'conversations',
   /** one conversation row that a message changed; WebIM merges it into the list it holds */
-  CONVERSATION_CHANGED: 'onConversationChanged',
-  GROUP_LIST_UPDATED: 'onGroupListUpdated',
-  KICKED_OUT: 'kickedOut',
-  MESSAGE_MODIFIED: 'onMessageModified',
-  MESSAGE_REVOKED: 'onMessageRevoked',
-  MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
-  PROFILE_UPDATED: 'onProfileUpdated',
-  BLACKLIST_UPDATED: 'blacklistUpdated',
-  NET_STATE_CHANGE: 'netStateChange',
-  FRIEND_LIST_UPDATED: 'onFriendListUpdated',
-  FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
-  FRIEND_GROUP_LIST_UPDATED: 'onFriendGroupListUpdated',
+  CONVERSATION: 'conversation',
+  GROUPS: 'groups',
+  SIGNED_IN_ELSEWHERE: 'signedInElsewhere',
+  MESSAGE_EDITED: 'messageEdited',
+  MESSAGE_RECALLED: 'messageRecalled',
+  READ_BY_PEER: 'readByPeer',
+  PROFILE: 'profile',
+  BLOCK_LIST: 'blockList',
+  NETWORK: 'network',
+  FRIENDS: 'friends',
+  FRIEND_REQUESTS: 'friendRequests',
+  FRIEND_GROUPS: 'friendGroups',
 } as const;
 
 export type ImEventName = (typeof ImEvent)[keyof typeof ImEvent];
@@ -55,7 +55,7 @@ export interface ImImageMessageOptions {
   sendKey?: string;
 }
 
-/** A message made by `createTextMessage` / `createImageMessage`, not sent yet. */
+/** A message made by `makeTextMessage` / `makePictureMessage`, not sent yet. */
 export type ImDraft = {
   to: string;
   conversationType: ImConversationType;
@@ -80,20 +80,20 @@ export interface ImLoginReply {
 }
 
 export interface ImClient {
-  setLogLevel(level: number): void;
-  registerPlugin(plugins: { upload: ImUploadPlugin }): void;
+  setVerbosity(level: number): void;
+  useUploader(plugins: { upload: ImUploadPlugin }): void;
   /** rejects with an `ImError` */
   login(opts: { userID: string; userSig: string }): Promise<ImReply<ImLoginReply>>;
   logout(): Promise<ImReply>;
   /** logged in and connected */
   isReady(): boolean;
-  createTextMessage(opts: ImTextMessageOptions): ImDraft;
-  createImageMessage(opts: ImImageMessageOptions): ImDraft;
+  makeTextMessage(opts: ImTextMessageOptions): ImDraft;
+  makePictureMessage(opts: ImImageMessageOptions): ImDraft;
   sendMessage(draft: ImDraft): Promise<ImReply<{ message: ImMessage }>>;
   getMessageList(opts: {
     conversationID: string;
     nextReqMessageID?: string;
-  }): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>>;
+  }): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; complete: boolean }>>;
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
   joinGroup(opts: { groupID: string }): Promise<ImReply<{ status: string; group: { groupID: string } }>>;
   /** clears the conversation's unread count */

@@ -105,9 +105,9 @@ describe('foreground check', () => {
 
 describe('notices', () => {
   it.each([
-    [ImEvent.MESSAGE_RECEIVED, 'onTextMessage', [fakeMessage({ ID: '1' })]],
-    [ImEvent.CONVERSATION_LIST_UPDATED, 'onNewsListMessage', [{ conversationID: 'C2C1' }]],
-    [ImEvent.GROUP_LIST_UPDATED, 'onGroupListUpdate', [{ groupID: 'live7' }]],
+    [ImEvent.MESSAGES, 'onTextMessage', [fakeMessage({ ID: '1' })]],
+    [ImEvent.CONVERSATIONS, 'onNewsListMessage', [{ conversationID: 'C2C1' }]],
+    [ImEvent.GROUPS, 'onGroupListUpdate', [{ groupID: 'live7' }]],
   ])('raises %s as the app-wide event %s with the notice record, once', (notice, event, data) => {
     webIM.initIM();
     client.emit(notice, data);
@@ -131,13 +131,13 @@ describe('notices', () => {
       client.setReady(true);
       client.setConversations([row('C2Ca', 'a1'), row('C2Cb', 'b1'), row('C2Cc', 'c1')]);
       await webIM.getConversationList();
-      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cc', 'c2', 1));
-      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cd', 'd1', 1));
+      client.emit(ImEvent.CONVERSATION, row('C2Cc', 'c2', 1));
+      client.emit(ImEvent.CONVERSATION, row('C2Cd', 'd1', 1));
       expect(lists()).toEqual([
         ['c2', 'a1', 'b1'],
         ['d1', 'c2', 'a1', 'b1'],
       ]);
-      expect(stub.emitted[0].value).toMatchObject({ name: ImEvent.CONVERSATION_LIST_UPDATED });
+      expect(stub.emitted[0].value).toMatchObject({ name: ImEvent.CONVERSATIONS });
     });
 
     it('after a lost connection tells each row that changed meanwhile, the most recent last', async () => {
@@ -145,39 +145,39 @@ describe('notices', () => {
       await webIM.login('13800000001');
       client.setConversations([row('C2Ca', 'a1'), row('C2Cb', 'b1'), row('C2Cc', 'c1')]);
       await webIM.getConversationList();
-      client.emit(ImEvent.SDK_NOT_READY);
+      client.emit(ImEvent.NOT_READY);
       client.setConversations([row('C2Cd', 'd1', 1), row('C2Cb', 'b2', 2), row('C2Ca', 'a1'), row('C2Cc', 'c1')]);
       // the foreground login of the same user keeps the list to compare with
       await webIM.login('13800000001');
-      client.emit(ImEvent.SDK_READY);
+      client.emit(ImEvent.READY);
       await settle();
       expect(lists()).toEqual([
         ['b2', 'a1', 'c1'],
         ['d1', 'b2', 'a1', 'c1'],
       ]);
-      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cc', 'c2'));
+      client.emit(ImEvent.CONVERSATION, row('C2Cc', 'c2'));
       expect(lists().at(-1)).toEqual(['c2', 'd1', 'b2', 'a1']);
     });
 
     it('fetches the whole list once when the app holds none yet', async () => {
       client.setReady(true);
       client.setConversations([row('C2Cb', 'b2'), row('C2Ca', 'a1')]);
-      client.emit(ImEvent.CONVERSATION_CHANGED, row('C2Cb', 'b2'));
+      client.emit(ImEvent.CONVERSATION, row('C2Cb', 'b2'));
       await settle();
       expect(lists().at(-1)).toEqual(['b2', 'a1']);
     });
   });
 
   it('raises nothing for the notices the app ignores', () => {
-    client.emit(ImEvent.MESSAGE_REVOKED, []);
-    client.emit(ImEvent.NET_STATE_CHANGE, {});
+    client.emit(ImEvent.MESSAGE_RECALLED, []);
+    client.emit(ImEvent.NETWORK, {});
     expect(stub.emitted).toEqual([]);
     expect(stub.modals).toEqual([]);
   });
 
   it('shows "已下线" without text or cancel when the client is no longer ready, and signs nobody out', async () => {
     stub.store.set('token', 'tok');
-    client.emit(ImEvent.SDK_NOT_READY);
+    client.emit(ImEvent.NOT_READY);
     await settle();
     expect(stub.modals).toEqual([{ title: '已下线', content: '', showCancel: false }]);
     expect(stub.store.get('token')).toBe('tok');
@@ -190,7 +190,7 @@ describe('notices', () => {
   ])('on a forced sign-out clears the session keys after %s and hands over to the app', async (_button, result) => {
     for (const key of ['token', 'userInfo', 'imInfo', 'imToken', 'system']) stub.store.set(key, `${key}-value`);
     stub.answerModal(result);
-    client.emit(ImEvent.KICKED_OUT, { type: 'multipleAccount' });
+    client.emit(ImEvent.SIGNED_IN_ELSEWHERE, { type: 'multipleAccount' });
     await settle();
     expect(stub.modals.map((m) => m.title)).toEqual(['异常！您被迫下线']);
     expect([...stub.store.keys()]).toEqual(['system']);

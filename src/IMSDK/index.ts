@@ -63,8 +63,8 @@ function storedSession(platform: Platform): { mobile: string } | null {
 export function createWebIM(deps: WebIMDeps): WebIMApi {
   const { platform, config, client, signUser, onForcedOffline } = deps;
   const misskey = Math.floor(Math.random() * 100000);
-  client.setLogLevel(3);
-  client.registerPlugin({ upload: createHttpUploadPlugin(platform, imUploadUrl(config.imUrl), config.timeout) });
+  client.setVerbosity(3);
+  client.useUploader({ upload: createHttpUploadPlugin(platform, imUploadUrl(config.imUrl), config.timeout) });
   let subscribed = false;
   /** the signed-in user's conversation list as last told; null until fetched */
   let conversations: ImConversation[] | null = null;
@@ -76,7 +76,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
   let listOwner: string | null = null;
 
   const announceList = () =>
-    platform.events.emit('onNewsListMessage', { name: ImEvent.CONVERSATION_LIST_UPDATED, data: conversations });
+    platform.events.emit('onNewsListMessage', { name: ImEvent.CONVERSATIONS, data: conversations });
 
   const fetchConversations = () =>
     client.getConversationList().then((reply) => {
@@ -144,24 +144,24 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
       if (subscribed) return;
       subscribed = true;
       const forward = (event: string) => (notice: ImNotice) => platform.events.emit(event, notice);
-      client.on(ImEvent.SDK_READY, () => {
+      client.on(ImEvent.READY, () => {
         console.log('[IMSDK/index] chat client ready');
         void refreshConversations();
       });
-      client.on(ImEvent.MESSAGE_RECEIVED, forward('onTextMessage'));
-      client.on(ImEvent.CONVERSATION_LIST_UPDATED, (notice) => {
+      client.on(ImEvent.MESSAGES, forward('onTextMessage'));
+      client.on(ImEvent.CONVERSATIONS, (notice) => {
         conversations = notice.data as ImConversation[];
         announceList();
       });
-      client.on(ImEvent.CONVERSATION_CHANGED, (notice) => {
+      client.on(ImEvent.CONVERSATION, (notice) => {
         if (notice.data) onConversationChanged(notice.data as ImConversation);
       });
-      client.on(ImEvent.GROUP_LIST_UPDATED, forward('onGroupListUpdate'));
-      client.on(ImEvent.SDK_NOT_READY, () => {
+      client.on(ImEvent.GROUPS, forward('onGroupListUpdate'));
+      client.on(ImEvent.NOT_READY, () => {
         stale = true;
         void platform.ui.showModal({ title: '已下线', content: '', showCancel: false });
       });
-      client.on(ImEvent.KICKED_OUT, forcedOffline);
+      client.on(ImEvent.SIGNED_IN_ELSEWHERE, forcedOffline);
     },
 
     async login(userID, token) {
@@ -199,7 +199,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     },
 
     sendText(text, to, kind, custom, options = {}) {
-      const draft = client.createTextMessage({
+      const draft = client.makeTextMessage({
         to,
         conversationType: typeOf(kind),
         payload: { text },
@@ -210,7 +210,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     },
 
     async sendImage(image, to, kind, custom, options = {}) {
-      const draft = client.createImageMessage({
+      const draft = client.makePictureMessage({
         to,
         conversationType: typeOf(kind),
         payload: { file: image },

@@ -29,7 +29,7 @@ export interface FakeImClient extends ImClient {
   /** the history of a conversation, oldest first; paged by 15 like the relay */
   setMessages(conversationID: string, messages: ImMessage[]): void;
   setConversations(list: ImConversation[]): void;
-  /** raises a client notice, e.g. KICKED_OUT or MESSAGE_RECEIVED */
+  /** raises a client notice, e.g. SIGNED_IN_ELSEWHERE or MESSAGES */
   emit(event: ImEventName, data?: unknown): void;
 }
 
@@ -97,10 +97,10 @@ export function createFakeImClient(): FakeImClient {
     },
     emit: (event, data = {}) => hub.emit(event, data),
 
-    setLogLevel(level) {
+    setVerbosity(level) {
       fake.logLevel = level;
     },
-    registerPlugin(plugins) {
+    useUploader(plugins) {
       fake.uploadPlugin = plugins.upload;
     },
     async login({ userID, userSig }) {
@@ -117,8 +117,8 @@ export function createFakeImClient(): FakeImClient {
       return { code: 0, data: {} };
     },
     isReady: () => ready,
-    createTextMessage: textDraft,
-    createImageMessage: imageDraft,
+    makeTextMessage: textDraft,
+    makePictureMessage: imageDraft,
     async sendMessage(draft: ImDraft) {
       fake.sendKeys.push(draft.sendKey);
       signedIn();
@@ -154,7 +154,7 @@ export function createFakeImClient(): FakeImClient {
       const messageList = all.slice(start, end);
       return {
         code: 0,
-        data: { messageList, nextReqMessageID: messageList[0]?.ID ?? nextReqMessageID, isCompleted: start === 0 },
+        data: { messageList, nextReqMessageID: messageList[0]?.ID ?? nextReqMessageID, complete: start === 0 },
       };
     },
     async getConversationList() {

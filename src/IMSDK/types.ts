@@ -68,7 +68,7 @@ export interface WebIMApi {
     id: string,
     kind: ConversationKind,
     nextReqMessageID?: string,
-  ): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>>;
+  ): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; complete: boolean }>>;
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
   joinGroup(groupID: string): Promise<ImReply>;
   /** clears the unread count of a conversation that the user has in view */

@@ -122,7 +122,7 @@ describe('createWsImClient against the relay', () => {
     await bob.login('13800000002');
     expect(alice.client.isReady()).toBe(true);
 
-    const draft = alice.client.createTextMessage({
+    const draft = alice.client.makeTextMessage({
       to: '13800000002',
       conversationType: 'C2C',
       payload: { text: 'm1' },
@@ -130,17 +130,17 @@ describe('createWsImClient against the relay', () => {
     });
     const sent = await alice.client.sendMessage(draft);
     expect(sent.data.message).toMatchObject({ conversationID: 'C2C13800000002', flow: 'out' });
-    expect(await bob.next(ImEvent.MESSAGE_RECEIVED)).toMatchObject([
+    expect(await bob.next(ImEvent.MESSAGES)).toMatchObject([
       { conversationID: 'C2C13800000001', payload: { text: 'm1' }, cloudCustomData: '{"type":"1"}' },
     ]);
-    expect(await bob.next(ImEvent.CONVERSATION_CHANGED)).toMatchObject({
+    expect(await bob.next(ImEvent.CONVERSATION)).toMatchObject({
       conversationID: 'C2C13800000001',
       lastMessage: { messageForShow: 'm1' },
     });
 
     for (let i = 2; i <= 17; i++) {
       await alice.client.sendMessage(
-        alice.client.createTextMessage({ to: '13800000002', conversationType: 'C2C', payload: { text: `m${i}` } }),
+        alice.client.makeTextMessage({ to: '13800000002', conversationType: 'C2C', payload: { text: `m${i}` } }),
       );
     }
     const texts = (list: ImMessage[]) => list.map((m) => m.payload.text);
@@ -151,7 +151,7 @@ describe('createWsImClient against the relay', () => {
       nextReqMessageID: newest.data.nextReqMessageID,
     });
     expect(texts(older.data.messageList)).toEqual(['m1', 'm2']);
-    expect(older.data.isCompleted).toBe(true);
+    expect(older.data.complete).toBe(true);
   });
 
   it('uploads a picked picture and sends its media path', async () => {
@@ -162,9 +162,9 @@ describe('createWsImClient against the relay', () => {
     const blob = new Blob([new Uint8Array(samplePictures.png)], { type: 'image/png' });
     const file = { path: 'blob:p', name: 'p.png', size: blob.size, type: 'image/png', blob };
     await alice.client.sendMessage(
-      alice.client.createImageMessage({ to: 'u2', conversationType: 'C2C', payload: { file: { tempFiles: [file] } } }),
+      alice.client.makePictureMessage({ to: 'u2', conversationType: 'C2C', payload: { file: { tempFiles: [file] } } }),
     );
-    const [message] = (await bob.next(ImEvent.MESSAGE_RECEIVED)) as ImMessage[];
+    const [message] = (await bob.next(ImEvent.MESSAGES)) as ImMessage[];
     expect(message.type).toBe('lx.image');
     expect(message.payload.imageInfoArray?.[0].imageUrl).toMatch(/^\/uploads\/im\/[0-9a-f]{32}\.png$/);
     // the signature of the login (made afresh it could carry another second)
@@ -184,42 +184,42 @@ describe('createWsImClient against the relay', () => {
     expect(again.data).toMatchObject({ repeatLogin: true, errorCode: 0 });
   });
 
-  it('reports KICKED_OUT, not SDK_NOT_READY, when the user signs in elsewhere', async () => {
+  it('reports SIGNED_IN_ELSEWHERE, not NOT_READY, when the user signs in elsewhere', async () => {
     const first = newClient();
     await first.login('u1');
     await newClient().login('u1');
-    await first.next(ImEvent.KICKED_OUT);
+    await first.next(ImEvent.SIGNED_IN_ELSEWHERE);
     await vi.waitFor(() => expect(first.client.isReady()).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(first.notices.map((n) => n.name)).not.toContain(ImEvent.SDK_NOT_READY);
+    expect(first.notices.map((n) => n.name)).not.toContain(ImEvent.NOT_READY);
   });
 
-  it('reports SDK_NOT_READY when the connection drops, connects again and reports SDK_READY', async () => {
+  it('reports NOT_READY when the connection drops, connects again and reports READY', async () => {
     const c = newClient();
     await c.login('u1');
-    await c.next(ImEvent.SDK_READY);
+    await c.next(ImEvent.READY);
     CuttableSocket.all.at(-1)!.terminate();
-    await c.next(ImEvent.SDK_NOT_READY);
+    await c.next(ImEvent.NOT_READY);
     expect(c.client.isReady()).toBe(false);
     // asked while away: answered once the connection is back
     const list = c.client.getConversationList();
-    await c.next(ImEvent.SDK_READY);
+    await c.next(ImEvent.READY);
     await expect(list).resolves.toMatchObject({ code: 0, data: { conversationList: [] } });
-    expect(c.notices.map((n) => n.name)).not.toContain(ImEvent.SDK_NOT_READY);
+    expect(c.notices.map((n) => n.name)).not.toContain(ImEvent.NOT_READY);
   });
 
   it('stays signed out when the server ends the chat login', async () => {
     const c = newClient();
     await c.login('u1');
     server.relay.signOut('u1');
-    await c.next(ImEvent.SDK_NOT_READY);
+    await c.next(ImEvent.NOT_READY);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(c.client.isReady()).toBe(false);
     expect(server.relay.socketCount()).toBe(0);
     await expect(c.client.getConversationList()).rejects.toMatchObject({ code: 2003 });
   });
 
-  it('signs out quietly: no SDK_NOT_READY, and the relay no longer delivers to it', async () => {
+  it('signs out quietly: no NOT_READY, and the relay no longer delivers to it', async () => {
     const c = newClient();
     const peer = newClient();
     await c.login('u1');
@@ -227,18 +227,18 @@ describe('createWsImClient against the relay', () => {
     await c.client.logout();
     expect(c.client.isReady()).toBe(false);
     await peer.client.sendMessage(
-      peer.client.createTextMessage({ to: 'u1', conversationType: 'C2C', payload: { text: 'gone?' } }),
+      peer.client.makeTextMessage({ to: 'u1', conversationType: 'C2C', payload: { text: 'gone?' } }),
     );
-    await peer.next(ImEvent.CONVERSATION_CHANGED);
-    expect(c.notices.map((n) => n.name)).toEqual([ImEvent.SDK_READY]);
+    await peer.next(ImEvent.CONVERSATION);
+    expect(c.notices.map((n) => n.name)).toEqual([ImEvent.READY]);
   });
 
-  it('reports GROUP_LIST_UPDATED after joining a group', async () => {
+  it('reports GROUPS after joining a group', async () => {
     server.db.exec(`INSERT INTO im_groups (group_id, name, created_at) VALUES ('live1', '直播', 0)`);
     const c = newClient();
     await c.login('u1');
     await c.client.joinGroup({ groupID: 'live1' });
-    expect(await c.next(ImEvent.GROUP_LIST_UPDATED)).toEqual([{ groupID: 'live1', name: '直播' }]);
+    expect(await c.next(ImEvent.GROUPS)).toEqual([{ groupID: 'live1', name: '直播' }]);
   });
 });
 
@@ -251,7 +251,7 @@ describe('a lost connection loses nothing', () => {
   });
   const received = (c: ReturnType<typeof newClient>) =>
     c.notices
-      .filter((n) => n.name === ImEvent.MESSAGE_RECEIVED)
+      .filter((n) => n.name === ImEvent.MESSAGES)
       .flatMap((n) => (n.data as ImMessage[]).map((m) => m.payload.text));
   const relayHasLeft = () => vi.waitFor(() => expect(server.relay.socketCount()).toBe(1));
 
@@ -261,20 +261,20 @@ describe('a lost connection loses nothing', () => {
     const staff = newClient();
     await member.login('p1');
     await staff.login('s1');
-    await staff.client.sendMessage(staff.client.createTextMessage(text('p1', 'live')));
+    await staff.client.sendMessage(staff.client.makeTextMessage(text('p1', 'live')));
     await vi.waitFor(() => expect(received(member)).toEqual(['live']));
 
     network.set(false);
-    await member.next(ImEvent.SDK_NOT_READY);
+    await member.next(ImEvent.NOT_READY);
     await relayHasLeft();
-    for (const t of ['away 1', 'away 2']) await staff.client.sendMessage(staff.client.createTextMessage(text('p1', t)));
+    for (const t of ['away 1', 'away 2']) await staff.client.sendMessage(staff.client.makeTextMessage(text('p1', t)));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(member.client.isReady()).toBe(false);
 
     network.set(true);
-    await member.next(ImEvent.SDK_READY);
+    await member.next(ImEvent.READY);
     await vi.waitFor(() => expect(received(member)).toEqual(['live', 'away 1', 'away 2']));
-    await staff.client.sendMessage(staff.client.createTextMessage(text('p1', 'after')));
+    await staff.client.sendMessage(staff.client.makeTextMessage(text('p1', 'after')));
     await vi.waitFor(() => expect(received(member)).toEqual(['live', 'away 1', 'away 2', 'after']));
   });
 
@@ -286,7 +286,7 @@ describe('a lost connection loses nothing', () => {
     await staff.login('s1');
     network.set(false);
     await relayHasLeft();
-    const sent = member.client.sendMessage(member.client.createTextMessage(text('s1', 'written off line')));
+    const sent = member.client.sendMessage(member.client.makeTextMessage(text('s1', 'written off line')));
     network.set(true);
     await expect(sent).resolves.toMatchObject({ data: { message: { payload: { text: 'written off line' } } } });
     await vi.waitFor(() => expect(received(staff)).toEqual(['written off line']));
@@ -299,11 +299,11 @@ describe('a lost connection loses nothing', () => {
     await member.login('p1');
     await staff.login('s1');
     network.set(false);
-    const draft = member.client.createTextMessage(text('s1', 'retry me', 'retry-key-1'));
+    const draft = member.client.makeTextMessage(text('s1', 'retry me', 'retry-key-1'));
     await expect(member.client.sendMessage(draft)).rejects.toMatchObject({ code: 2101 });
     network.set(true);
-    await member.next(ImEvent.SDK_READY);
-    await member.client.sendMessage(member.client.createTextMessage(text('s1', 'retry me', 'retry-key-1')));
+    await member.next(ImEvent.READY);
+    await member.client.sendMessage(member.client.makeTextMessage(text('s1', 'retry me', 'retry-key-1')));
     await vi.waitFor(() => expect(received(staff)).toEqual(['retry me']));
   });
 
@@ -313,16 +313,16 @@ describe('a lost connection loses nothing', () => {
     await member.login('p1');
     await staff.login('s1');
     CuttableSocket.all.find((s, i) => i === 0)!.loseNextReply = true;
-    const reply = await member.client.sendMessage(member.client.createTextMessage(text('s1', 'only once')));
+    const reply = await member.client.sendMessage(member.client.makeTextMessage(text('s1', 'only once')));
     expect(reply.data.message).toMatchObject({ payload: { text: 'only once' } });
     await member.client.getConversationList();
     await staff.client.getConversationList();
     expect(received(staff)).toEqual(['only once']);
     expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(1);
-    expect(member.notices.map((n) => n.name).filter((n) => n.startsWith('sdk'))).toEqual([
-      ImEvent.SDK_READY,
-      ImEvent.SDK_NOT_READY,
-      ImEvent.SDK_READY,
+    expect(member.notices.map((n) => n.name).filter((n) => n === ImEvent.READY || n === ImEvent.NOT_READY)).toEqual([
+      ImEvent.READY,
+      ImEvent.NOT_READY,
+      ImEvent.READY,
     ]);
   });
 });
@@ -333,7 +333,7 @@ describe('heartbeat against the relay', () => {
     await c.login('u1');
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(c.client.isReady()).toBe(true);
-    expect(c.notices.map((n) => n.name)).toEqual([ImEvent.SDK_READY]);
+    expect(c.notices.map((n) => n.name)).toEqual([ImEvent.READY]);
   });
 });
 
@@ -391,12 +391,12 @@ async function withSilentRelay(
 }
 
 describe('heartbeat of a hung connection', () => {
-  it('pings a silent relay, then gives the connection up and reports SDK_NOT_READY', () =>
+  it('pings a silent relay, then gives the connection up and reports NOT_READY', () =>
     withSilentRelay(
       true,
       async (c) => {
         const notReady = vi.fn();
-        c.on(ImEvent.SDK_NOT_READY, notReady);
+        c.on(ImEvent.NOT_READY, notReady);
         await c.login({ userID: 'u1', userSig: 's' });
         const ops = () => SilentSocket.last!.sent.map((t) => (JSON.parse(t) as { op: string }).op);
         const failed = expect(c.getConversationList()).rejects.toMatchObject({ code: 2100 });
@@ -423,7 +423,7 @@ describe('heartbeat of a hung connection', () => {
       true,
       async (c) => {
         await c.login({ userID: 'u1', userSig: 's' });
-        const draft = c.createTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: '字'.repeat(30000) } });
+        const draft = c.makeTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: '字'.repeat(30000) } });
         await expect(c.sendMessage(draft)).rejects.toMatchObject({ code: 2000, message: 'frame too large' });
       },
       { realTimers: true },

@@ -111,10 +111,10 @@ interface Entry {
 }
 
 const pushEvents = {
-  messages: ImEvent.MESSAGE_RECEIVED,
-  conversations: ImEvent.CONVERSATION_LIST_UPDATED,
-  conversation: ImEvent.CONVERSATION_CHANGED,
-  groups: ImEvent.GROUP_LIST_UPDATED,
+  messages: ImEvent.MESSAGES,
+  conversations: ImEvent.CONVERSATIONS,
+  conversation: ImEvent.CONVERSATION,
+  groups: ImEvent.GROUPS,
 } as const;
 
 /** Requests that may go to the relay twice: reads, and sends that carry their key. */
@@ -240,7 +240,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     if (ready) {
       ready = false;
       missedAfter ??= newest;
-      hub.emit(ImEvent.SDK_NOT_READY, { reason });
+      hub.emit(ImEvent.NOT_READY, { reason });
     }
     scheduleReconnect();
   };
@@ -281,7 +281,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
         session = null;
         stopRetrying();
         failAll(imError(IM_ERR.disconnected, 'signed in elsewhere'));
-        hub.emit(ImEvent.KICKED_OUT, { type: 'multipleAccount' });
+        hub.emit(ImEvent.SIGNED_IN_ELSEWHERE, { type: 'multipleAccount' });
       } else if (frame.push in pushEvents) {
         if (frame.push === 'messages') noteMessages(frame.data);
         hub.emit(pushEvents[frame.push as keyof typeof pushEvents], frame.data);
@@ -368,7 +368,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
   const catchUp = async () => {
     while (missedAfter !== null && ready) {
       const after = missedAfter;
-      let data: { messageList: ImMessage[]; isCompleted: boolean };
+      let data: { messageList: ImMessage[]; complete: boolean };
       try {
         data = await request<typeof data>('syncMessages', { after });
       } catch (err) {
@@ -380,8 +380,8 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       const list = data.messageList ?? [];
       noteMessages(list);
       const last = list[list.length - 1]?.ID;
-      missedAfter = data.isCompleted || last === undefined ? null : last;
-      if (list.length > 0) hub.emit(ImEvent.MESSAGE_RECEIVED, list);
+      missedAfter = data.complete || last === undefined ? null : last;
+      if (list.length > 0) hub.emit(ImEvent.MESSAGES, list);
     }
   };
 
@@ -393,7 +393,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     const s = await open();
     let data: ImLoginReply;
     try {
-      data = await request<ImLoginReply>('login', { userID, userSig, SDKAppID: opts.appId }, false);
+      data = await request<ImLoginReply>('login', { userID, userSig, appId: opts.appId }, false);
     } catch (err) {
       // a refusal of this user ends the session; anything else leaves it to the next attempt
       if ((err as ImError).code === IM_ERR.loginRefused && session?.userID === userID) session = null;
@@ -420,7 +420,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     stopRetrying();
     startHeartbeat(s);
     flush();
-    hub.emit(ImEvent.SDK_READY, {});
+    hub.emit(ImEvent.READY, {});
     void catchUp();
     return { code: 0, data };
   };
@@ -464,10 +464,10 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
   });
 
   return {
-    setLogLevel(level) {
+    setVerbosity(level) {
       logLevel = level;
     },
-    registerPlugin(plugins) {
+    useUploader(plugins) {
       upload = plugins.upload;
     },
     login({ userID, userSig }) {
@@ -494,8 +494,8 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       return { code: 0, data: {} };
     },
     isReady: () => ready,
-    createTextMessage: textDraft,
-    createImageMessage: imageDraft,
+    makeTextMessage: textDraft,
+    makePictureMessage: imageDraft,
     async sendMessage(draft: ImDraft) {
       signedIn();
       let payload: ImMessage['payload'];
@@ -517,7 +517,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     },
     async getMessageList({ conversationID, nextReqMessageID = '' }) {
       signedIn();
-      const data = await request<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>(
+      const data = await request<{ messageList: ImMessage[]; nextReqMessageID: string; complete: boolean }>(
         'getMessageList',
         { conversationID, nextReqMessageID },
       );

@@ -93,7 +93,7 @@ describe('leaving the session', () => {
   it('being forced off line on any screen shows the notice, clears the keys and leaves only login', async () => {
     const t = await bootSignedIn();
     t.platform.modalReplies.push('cancel');
-    t.im.emit(ImEvent.KICKED_OUT);
+    t.im.emit(ImEvent.SIGNED_IN_ELSEWHERE);
     await t.flush();
     expect(t.modals().at(-1)?.title).toBe('异常！您被迫下线');
     for (const key of ['token', 'userInfo', 'imInfo', 'imToken']) expect(t.platform.stored(key)).toBeUndefined();

@@ -29,7 +29,7 @@ const rows = (t: AppTest, kind: 'staff' | 'conversation') =>
   );
 
 const changed = async (t: AppTest, conv: ImConversation, ...rest: ImConversation[]) => {
-  t.im.emit(ImEvent.CONVERSATION_LIST_UPDATED, [conv, ...rest]);
+  t.im.emit(ImEvent.CONVERSATIONS, [conv, ...rest]);
   await t.flush();
 };
 

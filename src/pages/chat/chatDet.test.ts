@@ -38,7 +38,7 @@ const waitTitle = async (t: AppTest) => {
   return t.page().querySelector('.lx-bar__title')?.textContent;
 };
 
-const received = (...messages: ImMessage[]) => ({ name: ImEvent.MESSAGE_RECEIVED, data: messages });
+const received = (...messages: ImMessage[]) => ({ name: ImEvent.MESSAGES, data: messages });
 
 const history = (n: number) =>
   Array.from({ length: n }, (_, i) => chatMessage(i + 1, `第${i + 1}条`, { mine: i % 3 === 0 }));

@@ -50,9 +50,9 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
     try {
       const res = await WebIM.getMessageList(peerId(), 1, newest ? '' : nextReqMessageID.value);
       if (closed) return;
-      const { messageList = [], nextReqMessageID: cursor = '', isCompleted } = res.data ?? {};
+      const { messageList = [], nextReqMessageID: cursor = '', complete } = res.data ?? {};
       nextReqMessageID.value = cursor;
-      history.value = isCompleted === true ? 'done' : 'idle';
+      history.value = complete === true ? 'done' : 'idle';
       if (newest) {
         chatLog.value = appendMessages(chatLog.value, messageList, peerId());
         scrollToEnd();
