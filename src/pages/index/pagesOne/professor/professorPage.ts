@@ -3,6 +3,7 @@
 import type { AppContext } from '@/appTypes';
 import type { PictureName } from '@/common/picture';
 import { R } from '@/routes';
+import { professorChatRoute } from '@/pages/chat/chatRoute';
 import { CONSULT_ROOM } from './video/consultation';
 
 export const TOP_MEMBER = 3;
@@ -24,11 +25,6 @@ export const professorTiles: readonly ProfessorTile[] = [
 
 /** The room every consultation takes place in. */
 export const consultRoomRoute = `/${R.consultRoom}?id=${CONSULT_ROOM.id}&roomId=${CONSULT_ROOM.roomId}`;
-
-export function chatWithProfessorRoute(system: AppContext['globalData']['system']): string {
-  const item = { name: '岚溪教授', avatar: system.avatar, id: system.teacherId };
-  return `/${R.chatDet}?type=3&item=${encodeURIComponent(JSON.stringify(item))}`;
-}
 
 const MEMBERS_ONLY: Partial<Record<TileKind, string>> = {
   booking: '开通视频预约请办理清禾会员',
@@ -52,7 +48,7 @@ export async function openTile(ctx: AppContext, kind: TileKind): Promise<void> {
   const routes: Record<TileKind, () => string> = {
     brief: () => `/${R.brief}`,
     booking: () => `/${R.videoBooking}`,
-    chat: () => chatWithProfessorRoute(globalData.system),
+    chat: () => `/${professorChatRoute(globalData.system)}`,
     meetings: () => `/${R.zuHui}`,
   };
   tools.goNext(routes[kind]());
