@@ -3,6 +3,8 @@ import { test, expect, signIn, type DemoServer } from './fixtures';
 
 const MEMBER = '13800000001';
 const STAFF = '13900000001';
+const PROFESSOR = '13900000000';
+const TOP_MEMBER = '13800000003';
 const PICTURE = 'public/static/seed/user2.png';
 
 async function phone(browser: Browser, server: DemoServer, number: string): Promise<Page> {
@@ -98,5 +100,31 @@ test.describe('chat between two phones', () => {
     await expect(member.locator('.van-image-preview')).toBeVisible();
     await member.waitForTimeout(400);
     await member.screenshot({ path: 'test-results/chat-viewer-844.png' });
+  });
+});
+
+test.describe('the professor answers from the same app', () => {
+  test('a top-level member writes to the professor, who sees the conversation and answers in a kind-3 chat', async ({
+    browser,
+    server,
+  }) => {
+    const professor = await phone(browser, server, PROFESSOR);
+    await openTab(professor);
+    const member = await phone(browser, server, TOP_MEMBER);
+    // as the professor's page opens the chat
+    const item = JSON.stringify({ name: '岚溪教授', avatar: '/static/seed/professor.png', id: PROFESSOR });
+    await member.goto(`${server.url}/#/pages/chat/chatDet?type=3&item=${encodeURIComponent(item)}`);
+    await expect(title(member)).toHaveText('岚溪教授');
+    await say(member, '教授您好，想预约复诊');
+    await expect(member.locator('[aria-label="发送中"]')).toHaveCount(0);
+
+    const row = professor.locator('[data-kind="conversation"]').filter({ hasText: '赵雅琴' });
+    await expect(row).toContainText('教授您好，想预约复诊');
+    await row.click();
+    await expect(title(professor)).toHaveText('赵雅琴');
+    await say(professor, '好的，周三上午可以');
+    await expect(bubbles(member).last()).toContainText('好的，周三上午可以');
+    await expect(bubbles(member).last()).toHaveClass(/bubble--peer/);
+    await professor.screenshot({ path: 'test-results/chat-professor-390.png' });
   });
 });
