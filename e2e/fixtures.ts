@@ -44,6 +44,8 @@ export async function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SMS_RESEND_SECONDS: '0',
+      // every page of a journey asks for its codes from the one loopback address
+      SMS_PER_CLIENT_HOUR: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,8 @@
 // { code, msg, data }. Endpoints behind the "token" header take JSON or form bodies; open
 // ones take JSON only, which a form on another site cannot send. Bad input of any kind
 // becomes a failure envelope with a Chinese message; only a missing session answers HTTP 401.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
 import type { Db } from './db/types';
 import { userByToken } from './account/sessions';
 import type { UserRow } from './account/users';
@@ -152,3 +153,30 @@ export function installApiBasics(app: FastifyInstance): void {
     return reply.code(500).send({ code: failCode, msg: '服务器繁忙，请稍后再试', data: null });
   });
 }
+
+/**
+ * Errors the framework answers before any route runs (a bad URL encoding, a request the HTTP
+ * parser refuses, such as one with two Content-Length headers) get the envelope in Chinese too.
+ */
+export const frameworkErrorOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
+  frameworkErrors(_err, _request, reply) {
+    void (reply as FastifyReply).code(400).send({ code: 0, msg: BAD_REQUEST, data: null } satisfies Envelope);
+  },
+  clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, reason, msg] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', '请求超时']
+          : [400, 'Bad Request', BAD_REQUEST];
+    const body = JSON.stringify({ code: 0, msg, data: null } satisfies Envelope);
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  },
+};

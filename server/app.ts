@@ -3,15 +3,17 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { apiRouter, installApiBasics } from './api';
+import { apiRouter, frameworkErrorOptions, installApiBasics } from './api';
 import { codeStore } from './account/codes';
 import { compressApiReplies } from './compressReplies';
 import type { ServerContext } from './context';
 import type { Db } from './db/index';
+import { registerSecurityHeaders } from './headers';
 import { logRequest, requestForLog } from './logFormat';
 import { accountChatPolicy } from './im/policy';
 import { registerImRelay, WS_MAX_PAYLOAD } from './im/relay';
 import { MAX_PICTURE_BYTES } from './media';
+import { pictureUploads } from './uploads';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
 import { bookingRoutes } from './routes/booking';
@@ -50,11 +52,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ? { ...(opts.logger === true ? {} : opts.logger), serializers: { req: requestForLog } }
     : false;
   // one short line per request (below) instead of Fastify's two
-  const app = Fastify({ logger, disableRequestLogging: true });
+  const app = Fastify({ logger, disableRequestLogging: true, ...frameworkErrorOptions });
   if (logger) app.addHook('onResponse', logRequest);
   const uploadsDir = join(settings.dataDir, 'uploads');
 
   installApiBasics(app);
+  registerSecurityHeaders(app, settings.pageSources);
   compressApiReplies(app);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
   await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
@@ -64,11 +67,18 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     [APP_VERSION, ...(settings.demoNewVersion ? [settings.demoNewVersion] : [])],
     Math.floor(now() / 1000),
   );
+  const uploads = pictureUploads(
+    db,
+    uploadsDir,
+    now,
+    { dailyCount: settings.uploadDailyCount, dailyBytes: settings.uploadDailyBytes },
+    (err) => app.log.error({ src: 'server/uploads', err }, 'storing an upload failed'),
+  );
   const chat = await registerImRelay(app, {
     db,
     appId: settings.imAppId,
     secret: settings.imSecretKey,
-    uploadsDir,
+    uploads,
     policy: accountChatPolicy(db),
   });
   const rooms = await registerRoomSignalling(app, {
@@ -88,6 +98,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }),
     now,
     uploadsDir,
+    uploads,
     updateKeys: ensureUpdateKeys(settings.dataDir),
     log: app.log.child({ src: 'server/sms' }),
     chat,

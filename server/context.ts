@@ -6,6 +6,7 @@ import type { Db } from './db/types';
 import type { ChatRelay } from './im/relay';
 import type { RoomSignalling } from './rtc/signalling';
 import type { Settings } from './settings';
+import type { PictureUploads } from './uploads';
 import type { UpdateKeys } from './update/keys';
 
 export interface ServerContext {
@@ -17,6 +18,8 @@ export interface ServerContext {
   /** clock in milliseconds */
   now: () => number;
   uploadsDir: string;
+  /** picture uploads within each user's daily allowance */
+  uploads: PictureUploads;
   updateKeys: UpdateKeys;
   log: FastifyBaseLogger;
   /** the chat relay, to end an account's chat login */

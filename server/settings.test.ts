@@ -1,5 +1,5 @@
 // Settings from the environment, and the secret keys kept in the data folder.
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,6 +21,12 @@ it('falls back to the demo defaults', () => {
     rtcAppId: '1700000001',
     demoNewVersion: null,
     demoPassword: 'lanxi123456',
+    smsPerClientHour: 10,
+    smsPerHour: 300,
+    sessionSeconds: 30 * 86400,
+    uploadDailyCount: 200,
+    uploadDailyBytes: 200 * 1024 * 1024,
+    pageSources: { connect: [], media: [], frame: [] },
   });
   expect(s.distDir).toMatch(/dist$/);
 });
@@ -29,6 +35,7 @@ describe.each([
   ['IM_SECRET_KEY', 'im-secret-key', 'imSecretKey'],
   ['RTC_SECRET_KEY', 'rtc-secret-key', 'rtcSecretKey'],
   ['PAY_SECRET_KEY', 'pay-secret-key', 'paySecretKey'],
+  ['SMS_SECRET_KEY', 'sms-secret-key', 'smsSecretKey'],
 ] as const)('%s', (variable, file, field) => {
   it('is made at first start, kept with mode 0600 and reused', () => {
     const first = loadSettings({ DATA_DIR: dataDir })[field];
@@ -64,6 +71,12 @@ it.each([
   [{ PORT: '70000' }, /PORT/],
   [{ DEMO_NEW_VERSION: 'latest' }, /DEMO_NEW_VERSION/],
   [{ SMS_RESEND_SECONDS: '-1' }, /SMS_RESEND_SECONDS/],
+  [{ SMS_PER_HOUR: '0' }, /SMS_PER_HOUR/],
+  [{ SMS_PER_CLIENT_HOUR: 'many' }, /SMS_PER_CLIENT_HOUR/],
+  [{ SESSION_DAYS: '1.5' }, /SESSION_DAYS/],
+  [{ UPLOAD_DAILY_COUNT: '-3' }, /UPLOAD_DAILY_COUNT/],
+  [{ UPLOAD_DAILY_MB: '' + 'x' }, /UPLOAD_DAILY_MB/],
+  [{ VITE_IM_URL: 'im.example.com' }, /VITE_IM_URL/],
 ])('refuses %j', (env, message) => {
   expect(() => loadSettings({ DATA_DIR: dataDir, ...env })).toThrow(message);
 });
@@ -77,13 +90,43 @@ it('reads the other settings', () => {
     DEMO_NEW_VERSION: '1.1.0',
     DEMO_PASSWORD: 'another-pass',
     SMS_RESEND_SECONDS: '0',
+    SMS_PER_CLIENT_HOUR: '4',
+    SMS_PER_HOUR: '40',
+    SESSION_DAYS: '7',
+    UPLOAD_DAILY_COUNT: '20',
+    UPLOAD_DAILY_MB: '5',
   });
   expect(s).toMatchObject({
     smsResendSeconds: 0,
+    smsPerClientHour: 4,
+    smsPerHour: 40,
+    sessionSeconds: 7 * 86400,
+    uploadDailyCount: 20,
+    uploadDailyBytes: 5 * 1024 * 1024,
     port: 9090,
     host: '127.0.0.1',
     imAppId: '1600000099',
     demoNewVersion: '1.1.0',
     demoPassword: 'another-pass',
+  });
+});
+
+describe('a DATA_DIR that cannot be used', () => {
+  it.each([
+    ['a file', () => join(dataDir, 'file')],
+    ['under a file', () => join(dataDir, 'file', 'data')],
+    ['where no folder may be made', () => '/sys/lanxi-data'],
+  ])('is refused in one line naming the setting when it is %s', (_name, where) => {
+    writeFileSync(join(dataDir, 'file'), '');
+    const dir = where();
+    expect(() => loadSettings({ DATA_DIR: dir })).toThrow(
+      new RegExp(`^settings: DATA_DIR ${dir} is not a folder this server can write \\(E[A-Z]+\\); set DATA_DIR`),
+    );
+  });
+
+  it('is made when missing', () => {
+    const dir = join(dataDir, 'new', 'data');
+    expect(loadSettings({ DATA_DIR: dir }).dataDir).toBe(dir);
+    expect(readdirSync(dir).sort()).toEqual(['im-secret-key', 'pay-secret-key', 'rtc-secret-key', 'sms-secret-key']);
   });
 });

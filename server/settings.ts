@@ -1,8 +1,9 @@
 // Settings of the demo backend, read from the environment. Secret keys that are not
 // given are made once and kept in the data folder, so signatures stay valid across restarts.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { PageSources } from './headers';
 
 export interface Settings {
   port: number;
@@ -33,6 +34,8 @@ export interface Settings {
   uploadDailyCount: number;
   /** bytes one user may upload in a day */
   uploadDailyBytes: number;
+  /** other servers the app was built to use (its VITE_* addresses), for the content policy */
+  pageSources: PageSources;
 }
 
 type Env = Record<string, string | undefined>;
@@ -81,8 +84,39 @@ function wholeNumber(env: Env, key: string, fallback: number, unit: string, leas
   return n;
 }
 
+/** The origins of the app's build addresses that are set; the empty ones mean this server. */
+function origins(env: Env, keys: string[]): string[] {
+  return keys.flatMap((key) => {
+    const text = value(env, key);
+    if (!text) return [];
+    try {
+      return [new URL(text).origin];
+    } catch {
+      throw new Error(`settings: ${key} ${JSON.stringify(text)} is not an address like https://example.com/`);
+    }
+  });
+}
+
+/** Makes the data folder when missing and proves it writable, or says in one line what to change. */
+function writableDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+    // root passes the access check on a read-only disk; a real write does not
+    const probe = join(dataDir, `.write-check-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? 'error';
+    throw new Error(
+      `settings: DATA_DIR ${dataDir} is not a folder this server can write (${code}); set DATA_DIR to a writable folder`,
+    );
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(value(env, 'DATA_DIR') || './data');
+  writableDataDir(dataDir);
   const demoNewVersion = value(env, 'DEMO_NEW_VERSION') || null;
   if (demoNewVersion && !VERSION.test(demoNewVersion)) {
     throw new Error(`settings: DEMO_NEW_VERSION ${JSON.stringify(demoNewVersion)} is not a version like 1.1.0`);
@@ -106,5 +140,10 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionSeconds: wholeNumber(env, 'SESSION_DAYS', 30, 'days', 1) * 86400,
     uploadDailyCount: wholeNumber(env, 'UPLOAD_DAILY_COUNT', 200, 'pictures', 1),
     uploadDailyBytes: wholeNumber(env, 'UPLOAD_DAILY_MB', 200, 'megabytes', 1) * 1024 * 1024,
+    pageSources: {
+      connect: origins(env, ['VITE_API_BASE', 'VITE_UPLOAD_URL', 'VITE_IM_URL', 'VITE_RTC_URL']),
+      media: origins(env, ['VITE_MEDIA_URL']),
+      frame: origins(env, ['VITE_AGREEMENT_URL', 'VITE_QUESTIONNAIRE_URL']),
+    },
   };
 }

@@ -317,6 +317,19 @@ describe('pictures', () => {
     const res = await upload({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') }, Buffer.from('<svg/>'));
     expect(res.status).toBe(400);
   });
+
+  it.each([
+    ['no boundary', 'multipart/form-data'],
+    ['no closing boundary', 'multipart/form-data; boundary=b'],
+  ])('answers a multipart body with %s with its JSON failure reply', async (_name, type) => {
+    const res = await fetch(`${server.httpUrl}/im/upload`, {
+      method: 'POST',
+      body: '--b\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n\xff\xd8\xff',
+      headers: { 'content-type': type, 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: expect.any(Number), msg: '上传内容格式不正确' });
+  });
 });
 
 describe('picture sizes', () => {

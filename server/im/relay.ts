@@ -24,8 +24,8 @@ import {
   SEND_KEY,
 } from '../../protocol/chat';
 import type { ConversationType, ElementType, PushName } from '../../protocol/chat';
-import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from '../media';
 import { pictureSize } from '../pictureSize';
+import type { PictureUploads } from '../uploads';
 import { verifyUserSig } from './userSig';
 import { ImStore } from './store';
 import { ImFrameError, IM_ERR, parseFrame, readImage, readString, readText, readUserId } from './frames';
@@ -45,7 +45,8 @@ export interface ImRelayOptions {
   db: Database.Database;
   appId: string;
   secret: string;
-  uploadsDir: string;
+  /** chat pictures, within each user's daily allowance */
+  uploads: PictureUploads;
   policy: ChatPolicy;
   /** ms between liveness checks; a socket silent for two is dropped */
   heartbeatMs?: number;
@@ -386,24 +387,10 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     scope.post('/im/upload', async (req: FastifyRequest, reply) => {
       const userID = verify(req.headers['x-im-user'], req.headers['x-im-sig']);
       if (!userID) return reply.code(401).send({ code: IM_ERR.loginRefused, msg: 'user signature refused' });
-      if (!req.isMultipart()) return reply.code(400).send({ code: IM_ERR.badParams, msg: 'multipart body expected' });
-      let bytes: Buffer;
-      try {
-        const part = await req.file({ limits: { files: 1, fileSize: MAX_PICTURE_BYTES } });
-        if (!part || part.fieldname !== 'file') {
-          return reply.code(400).send({ code: IM_ERR.badParams, msg: 'field "file" missing' });
-        }
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          return reply.code(413).send({ code: IM_ERR.badParams, msg: PICTURE_SIZE_ERROR });
-        }
-        throw err;
-      }
-      const stored = storePicture(opts.uploadsDir, bytes, 'im');
-      if ('error' in stored) return reply.code(400).send({ code: IM_ERR.badParams, msg: stored.error });
+      const stored = await opts.uploads.accept(req, userID, 'im');
+      if ('error' in stored) return reply.code(stored.status).send({ code: IM_ERR.badParams, msg: stored.error });
       // the size goes into the message, so that every screen reserves its place before it loads
-      const size = pictureSize(bytes);
+      const size = pictureSize(stored.bytes);
       return {
         code: 0,
         data: { url: stored.path, ...(size && Math.max(size.width, size.height) <= MAX_PICTURE_SIDE ? size : {}) },

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import { openChatPolicy } from './policy';
 import { registerImRelay, WS_MAX_PAYLOAD, type ChatRelay, type ImRelayOptions } from './relay';
 import { makeUserSig } from './userSig';
+import { pictureUploads } from '../uploads';
 
 export const TEST_APP_ID = '1600000001';
 export const TEST_SECRET = 'ab'.repeat(32);
@@ -25,7 +26,7 @@ export interface RelayServer {
   close(): Promise<void>;
 }
 
-type RelayTuning = Partial<Omit<ImRelayOptions, 'appId' | 'secret' | 'uploadsDir'>>;
+type RelayTuning = Partial<Omit<ImRelayOptions, 'appId' | 'secret'>>;
 
 /** A relay on a fresh database; by default everyone may write to everyone, as the rules have their own tests. */
 export async function startRelayServer(tuning: RelayTuning = {}): Promise<RelayServer> {
@@ -36,11 +37,11 @@ export async function startRelayServer(tuning: RelayTuning = {}): Promise<RelayS
   await app.register(multipart);
   const relay = await registerImRelay(app, {
     policy: openChatPolicy,
+    uploads: pictureUploads(db, uploadsDir, Date.now, { dailyCount: 1000, dailyBytes: 1 << 30 }, () => {}),
     ...tuning,
     db,
     appId: TEST_APP_ID,
     secret: TEST_SECRET,
-    uploadsDir,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -1,5 +1,5 @@
 // Picture upload, and the stored file served back under /uploads/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../media';
 import { multipartFile } from '../testing/multipart';
 import { samplePictures } from '../testing/pictures';
@@ -56,6 +56,28 @@ describe('common/upload', () => {
     expect(res.json()).toMatchObject({ code: 0, data: null });
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', '--b\r\n'],
+    [
+      'no closing boundary',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+    ['a broken part header', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition\r\n\r\nx\r\n--b--\r\n'],
+  ])('answers a body with %s with the failure envelope and logs no error', async (_name, type, payload) => {
+    const errors = () => s.logs.filter((l) => Number(l.level) >= 50).length;
+    const before = errors();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { 'content-type': type, token },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 0, data: null, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(errors()).toBe(before);
+  });
+
   it('needs a session', async () => {
     expect((await upload(samplePictures.png, { auth: false })).statusCode).toBe(401);
   });
@@ -72,5 +94,32 @@ describe('/uploads/', () => {
     const res = await s.app.inject({ method: 'GET', url });
     expect([403, 404]).toContain(res.statusCode);
     expect(res.body).not.toMatch(/[0-9a-f]{64}/);
+  });
+});
+
+describe('daily allowance', () => {
+  let t: TestServer;
+  afterEach(() => t.close());
+  const send = async (who: string, bytes: Buffer) => {
+    const { payload, headers } = multipartFile('file', 'a.png', bytes);
+    return (
+      await t.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...headers, token: who } })
+    ).json();
+  };
+  const picture = (size: number) => Buffer.concat([samplePictures.png, Buffer.alloc(size - samplePictures.png.length)]);
+
+  it.each([
+    ['pictures', { UPLOAD_DAILY_COUNT: '2' }, 1000, '今日上传次数已达上限，请明天再试'],
+    ['bytes', { UPLOAD_DAILY_MB: '1' }, 400 * 1024, '今日上传容量已达上限，请明天再试'],
+  ])("counts each user's %s over a day", async (_name, env, size, msg) => {
+    t = await startTestServer(env);
+    const mine = await t.signIn('13800000001');
+    const theirs = await t.signIn('13800000002');
+    expect((await send(mine, picture(size))).code).toBe(1);
+    expect((await send(mine, picture(size))).code).toBe(1);
+    expect(await send(mine, picture(size))).toEqual({ code: 0, msg, data: null });
+    expect((await send(theirs, picture(size))).code).toBe(1);
+    t.clock.now += 86400_000;
+    expect((await send(mine, picture(size))).code).toBe(1);
   });
 });

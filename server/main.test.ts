@@ -1,0 +1,40 @@
+// A start that cannot go on ends with one line that names the setting to change, not a stack.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+
+let dir: string;
+let busy: Server;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lx-main-'));
+  writeFileSync(join(dir, 'file'), '');
+  busy = createServer();
+  await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+});
+afterEach(() => {
+  busy.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it.each([
+  ['a DATA_DIR under a file', () => ({ DATA_DIR: join(dir, 'file', 'data') }), /DATA_DIR .* \(ENOTDIR\); set DATA_DIR/],
+  [
+    'a PORT in use',
+    () => ({ DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: String((busy.address() as { port: number }).port) }),
+    /PORT \d+ cannot be used \(EADDRINUSE\); set PORT/,
+  ],
+])('%s', (_name, env, message) => {
+  const run = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    env: { ...process.env, DIST_DIR: join(dir, 'dist'), ...env() },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  expect(run.status).toBe(1);
+  const errors = run.stderr.trim().split('\n');
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).toMatch(/^\[server\/main\] cannot start: settings: /);
+  expect(errors[0]).toMatch(message);
+});

@@ -1,0 +1,83 @@
+// Picture uploads from the app and from chat: the multipart body is read with a size cap,
+// each user (by chat id, the phone number) has a daily count and size allowance, and the
+// picture is stored by media.ts. Every refusal is a message with an HTTP status; nothing
+// here throws for what a client sent.
+import type { FastifyRequest } from 'fastify';
+// request typings; the backend registers the plug-in before any upload route
+import type {} from '@fastify/multipart';
+import type { Db } from './db/types';
+import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from './media';
+
+export const NO_FILE = '请选择要上传的图片';
+export const MALFORMED_UPLOAD = '上传内容格式不正确';
+export const DAILY_COUNT_REACHED = '今日上传次数已达上限，请明天再试';
+export const DAILY_SIZE_REACHED = '今日上传容量已达上限，请明天再试';
+
+const DAY_MS = 86400_000;
+
+export interface UploadLimits {
+  /** pictures a user may upload in a day */
+  dailyCount: number;
+  /** bytes a user may upload in a day */
+  dailyBytes: number;
+}
+
+/** the media path of the stored picture and its bytes, or the refusal */
+export type UploadOutcome = { path: string; bytes: Buffer } | { error: string; status: number };
+
+export interface PictureUploads {
+  /** Reads the picture in the field "file" of a multipart request from `owner` and stores it. */
+  accept(request: FastifyRequest, owner: string, subdir?: string): Promise<UploadOutcome>;
+}
+
+async function readPicture(request: FastifyRequest): Promise<Buffer | { error: string; status: number }> {
+  if (!request.isMultipart()) return { error: NO_FILE, status: 400 };
+  try {
+    const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+    if (!part || part.fieldname !== 'file') return { error: NO_FILE, status: 400 };
+    return await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { error: PICTURE_SIZE_ERROR, status: 413 };
+    // whatever else the parser met is a body that is not well-formed
+    return { error: MALFORMED_UPLOAD, status: 400 };
+  }
+}
+
+export function pictureUploads(
+  db: Db,
+  uploadsDir: string,
+  now: () => number,
+  limits: UploadLimits,
+  onStoreFailure: (err: unknown) => void,
+): PictureUploads {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS upload_log (
+      owner TEXT NOT NULL,
+      bytes INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS upload_log_owner ON upload_log (owner, created_at);
+  `);
+  const used = db.prepare(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE owner = ? AND created_at > ?',
+  );
+  const record = db.prepare('INSERT INTO upload_log (owner, bytes, created_at) VALUES (?, ?, ?)');
+
+  return {
+    async accept(request, owner, subdir) {
+      const day = () => used.get(owner, now() - DAY_MS) as { n: number; bytes: number };
+      // refused before the body is read when the day's count is used up
+      if (day().n >= limits.dailyCount) return { error: DAILY_COUNT_REACHED, status: 429 };
+      const bytes = await readPicture(request);
+      if (!Buffer.isBuffer(bytes)) return bytes;
+      const sofar = day();
+      if (sofar.n >= limits.dailyCount) return { error: DAILY_COUNT_REACHED, status: 429 };
+      if (sofar.bytes + bytes.length > limits.dailyBytes) return { error: DAILY_SIZE_REACHED, status: 429 };
+      const stored = storePicture(uploadsDir, bytes, subdir);
+      if ('cause' in stored) onStoreFailure(stored.cause);
+      if ('error' in stored) return { error: stored.error, status: 'cause' in stored ? 500 : 400 };
+      record.run(owner, bytes.length, now());
+      return { path: stored.path, bytes };
+    },
+  };
+}
