@@ -18,6 +18,7 @@ beforeEach(async () => {
     '<!doctype html><title>岚溪教授</title><script type="module" src="./assets/a.js"></script>',
   );
   writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1);');
+  writeFileSync(join(dist, 'offline.html'), '<!doctype html><title>网络连接不可用</title>');
   s = await startTestServer({
     DIST_DIR: dist,
     VITE_API_BASE: 'https://api.lanxi.test/api/',
@@ -63,15 +64,20 @@ describe('the app', () => {
   });
 });
 
-describe('the agreement pages', () => {
-  it('may be framed by the app only, and run no script at all', async () => {
-    const res = await get('/index/index/text?id=403');
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    const csp = directives(res.headers['content-security-policy']);
-    expect(csp['frame-ancestors']).toEqual(["'self'"]);
-    expect(csp['default-src']).toEqual(["'none'"]);
-    expect(csp['script-src']).toBeUndefined();
-  });
+describe('pages the app shows in its web view', () => {
+  it.each(['/index/index/text?id=403', '/offline.html', '/h5/questionnaire?sojumpparm=1'])(
+    '%s may be framed by the app only, and runs no script at all',
+    async (url) => {
+      const res = await get(url);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp['frame-ancestors']).toEqual(["'self'"]);
+      expect(csp['default-src']).toEqual(["'none'"]);
+      expect(csp['script-src']).toBeUndefined();
+      expect(csp['form-action']).toEqual(["'self'"]);
+    },
+  );
 });
 
 it('serves uploads with nosniff', async () => {

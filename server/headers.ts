@@ -1,7 +1,8 @@
-// Security headers, added to every reply as it is sent. The app's pages get a content
-// policy that fits the built app: scripts only from this server, connections only to the
-// API, relay and room addresses it was built with, and no framing by other sites. The
-// agreement pages may be framed by the app itself, which shows them in a web view.
+// Security headers, added to every reply as it is sent. The app itself (/ and index.html)
+// gets a content policy that fits the built app: scripts only from this server, connections
+// only to the API, relay and room addresses it was built with, and no framing at all. The
+// other pages (agreements, the questionnaire, the offline notice) are shown by the app in
+// its web view, so the app may frame them; they run no script.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export interface PageSources {
@@ -13,7 +14,7 @@ export interface PageSources {
   frame: string[];
 }
 
-const AGREEMENT_PATH = /^\/index\/index\/text(\?|$)/;
+const APP_SHELL = /^\/(index\.html)?(\?|$)/;
 
 const join = (sources: string[]) => [...new Set(sources)].join(' ');
 
@@ -38,14 +39,14 @@ export function appPolicy(sources: PageSources): string {
   ].join('; ');
 }
 
-/** The agreement pages are the operator's markup: pictures and styles, never scripts. */
-export function agreementPolicy(sources: PageSources): string {
+/** Pages for the web view (agreements are the operator's markup): pictures, styles and forms, never scripts. */
+export function webViewPolicy(sources: PageSources): string {
   return [
     "default-src 'none'",
     `img-src ${join(["'self'", 'data:', ...sources.media])}`,
     "style-src 'unsafe-inline'",
     "base-uri 'none'",
-    "form-action 'none'",
+    "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ');
 }
@@ -57,15 +58,15 @@ function isHtml(reply: FastifyReply): boolean {
 
 export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources): void {
   const forApp = appPolicy(sources);
-  const forAgreements = agreementPolicy(sources);
+  const forWebView = webViewPolicy(sources);
   app.addHook('onSend', async (request, reply, payload) => {
     // no reply is read as another type than it declares (uploads above all)
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (isHtml(reply)) {
-      const agreement = AGREEMENT_PATH.test(request.url);
-      reply.header('content-security-policy', agreement ? forAgreements : forApp);
-      reply.header('x-frame-options', agreement ? 'SAMEORIGIN' : 'DENY');
+      const shell = APP_SHELL.test(request.url);
+      reply.header('content-security-policy', shell ? forApp : forWebView);
+      reply.header('x-frame-options', shell ? 'DENY' : 'SAMEORIGIN');
     }
     return payload;
   });

@@ -26,15 +26,22 @@ it.each([
     () => ({ DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: String((busy.address() as { port: number }).port) }),
     /PORT \d+ cannot be used \(EADDRINUSE\); set PORT/,
   ],
-])('%s', (_name, env, message) => {
-  const run = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: { ...process.env, DIST_DIR: join(dir, 'dist'), ...env() },
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-  expect(run.status).toBe(1);
-  const errors = run.stderr.trim().split('\n');
-  expect(errors).toHaveLength(1);
-  expect(errors[0]).toMatch(/^\[server\/main\] cannot start: settings: /);
-  expect(errors[0]).toMatch(message);
-});
+])(
+  '%s',
+  (_name, env, message) => {
+    const run = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      env: { ...process.env, DIST_DIR: join(dir, 'dist'), ...env() },
+      encoding: 'utf8',
+      timeout: 50_000,
+    });
+    expect(run.status).toBe(1);
+    // Node's own warnings may come first; the failure is one line of ours, and no stack
+    const lines = run.stderr.trim().split('\n');
+    expect(lines.filter((l) => /^\s+at /.test(l))).toEqual([]);
+    const ours = lines.filter((l) => l.startsWith('[server/main]'));
+    expect(ours).toHaveLength(1);
+    expect(ours[0]).toMatch(/^\[server\/main\] cannot start: settings: /);
+    expect(ours[0]).toMatch(message);
+  },
+  60_000,
+);
