@@ -217,8 +217,39 @@ describe('shop/cartOrderCreate', () => {
     expect(theirs).toMatchObject({ code: 0, msg: '购物车商品不存在，请刷新购物车' });
   });
 
-  it.each(['shop/cartOrderCreate', 'shop/pay'])('%s needs a session', async (path) => {
+  it.each(['shop/cartOrderCreate', 'shop/pay', 'shop/coupon'])('%s needs a session', async (path) => {
     expect((await s.post(path, {})).statusCode).toBe(401);
+  });
+});
+
+describe('shop/coupon', () => {
+  it.each([
+    [0, ['未用', '无门槛']],
+    [1, ['已用']],
+    [2, ['已过期', '过了期']],
+  ])('lists the coupons of tab %d for this user only', async (status, names) => {
+    s.db.prepare('DELETE FROM user_coupons').run();
+    const make = (name: string, state: number, endsIn: number, owner = userId()) =>
+      s.db
+        .prepare(
+          `INSERT INTO user_coupons (user_id, name, money_fen, price_fen, status, endtime, created_at)
+           VALUES (?, ?, 1000, ?, ?, ?, 0)`,
+        )
+        .run(owner, name, name === '无门槛' ? 0 : 5000, state, nowSec() + endsIn);
+    make('未用', 0, 100);
+    make('无门槛', 0, 200);
+    make('已用', 1, 100);
+    make('已过期', 2, -100);
+    make('过了期', 0, -50);
+    make('别人的', 0, 100, userId('13800000002'));
+    const res = await call('shop/coupon', { user_token: member.token, status });
+    expect(res.data.map((c: { name: string }) => c.name)).toEqual(names);
+    if (status === 0)
+      expect(res.data[1]).toMatchObject({ money: '10.00', price: '0.00', use_min_price: 0, id: expect.any(Number) });
+  });
+
+  it('refuses an unknown tab', async () => {
+    expect(await call('shop/coupon', { status: 3 })).toMatchObject({ code: 0, msg: '优惠券状态不正确' });
   });
 });
 

@@ -1,5 +1,6 @@
-// Mall orders from the goods detail or the cart, and their payment. The server prices
-// every order itself; a payment notice settles it once (server/payments/).
+// Mall orders from the goods detail or the cart, the coupons they may use, and their
+// payment. The server prices every order itself; a payment notice settles it once
+// (server/payments/).
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
@@ -13,7 +14,8 @@ import {
   unpayableReason,
   type ShopOrderRow,
 } from '../shop/orders';
-import { text } from '../validate';
+import { text, whole } from '../validate';
+import { couponRecord } from './me';
 
 registerPayable('shop', {
   apply(db, payment) {
@@ -30,6 +32,23 @@ registerPayable('shop', {
 export function shopOrderRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
   const now = () => Math.floor(ctx.now() / 1000);
+
+  // 0 unused, 1 used, 2 ended (an unused coupon past its end counts as ended)
+  const couponTabs: Record<number, string> = {
+    0: 'status = 0 AND endtime > @now',
+    1: 'status = 1',
+    2: '(status = 2 OR (status = 0 AND endtime <= @now))',
+  };
+  api.user('shop/coupon', ({ body, user }) => {
+    const status =
+      body.status === undefined || body.status === ''
+        ? 0
+        : whole(body, 'status', { label: '优惠券状态', min: 0, max: 2 });
+    const rows = db
+      .prepare(`SELECT * FROM user_coupons WHERE user_id = @user AND ${couponTabs[status]} ORDER BY endtime, id`)
+      .all({ user: user.id, now: now() }) as Parameters<typeof couponRecord>[0][];
+    return { msg: '获取成功', data: rows.map(couponRecord) };
+  });
 
   api.user('shop/cartOrderCreate', ({ body, user }) => {
     const at = now();
