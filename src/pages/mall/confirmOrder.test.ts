@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppTest } from '../../../tests/kit';
 import { R } from '@/routes';
-import { bodies, member, openShop, type ShopBoot } from './testing';
+import { bodies, member, openShop, preload, type ShopBoot } from './testing';
+
+beforeAll(() => preload(R.confirmOrder, R.confirmOrderCart, R.addressEdit), 60_000);
 
 const address = { id: 3, name: '陈静怡', mobile: '13800000001', region: '浙江省,杭州市,西湖区', address: '文三路1号' };
 const coupon = { id: 21, name: '满减券', money: '10.00', price: '50.00', use_min_price: 1 };

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { R } from '@/routes';
-import { bodies, member, openShop } from './testing';
+import { bodies, member, openShop, preload } from './testing';
+
+beforeAll(() => preload(R.goodsDet, R.commentList), 60_000);
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   code: 1,

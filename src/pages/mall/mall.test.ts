@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { R } from '@/routes';
-import { bodies, goodsRow, openShop } from './testing';
+import { bodies, goodsRow, openShop, preload } from './testing';
+
+beforeAll(() => preload(R.mall, R.cate), 60_000);
 
 const categories = [
   { id: 6, name: '健康食品' },

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { R } from '@/routes';
-import { bodies, openShop } from './testing';
+import { bodies, openShop, preload } from './testing';
+
+beforeAll(() => preload(R.shopCart, R.confirmOrderCart), 60_000);
 
 const row = (id: number, danjia: string | number, num: number, stock = 10) => ({
   id,

@@ -4,7 +4,7 @@ import { bootApp, type AppTest, type BootOptions } from '../../../tests/kit';
 import { tinyScreens } from '../../../tests/app/screens';
 import { pageLoaders } from '@/shell/pages';
 import type { UserInfo } from '@/appTypes';
-import { routeByPath } from '@/routes';
+import { ENTRY_ROUTE, R, routeByPath } from '@/routes';
 
 export const member: UserInfo = { id: 7, mobile: '13800000001', is_vip: 1, score: 100 };
 
@@ -37,6 +37,12 @@ export async function openShop(route: string, { user = member, globalData = {}, 
   else await t.ctx.nav.navigateTo(route);
   await t.flush();
   return t;
+}
+
+/** loads the screens' modules once per file, so that the first test is not charged with compiling them */
+export async function preload(...routes: string[]): Promise<void> {
+  // every boot passes the entry and the home tab first
+  await Promise.all([ENTRY_ROUTE, R.index, ...routes].map((route) => pageLoaders[route]?.()));
 }
 
 export const bodies = (t: AppTest, path: string) => t.requests(path).map((r) => r.body);

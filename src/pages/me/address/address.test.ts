@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { R } from '@/routes';
-import { bodies, openShop, type ShopBoot } from '../../mall/testing';
+import { bodies, openShop, preload, type ShopBoot } from '../../mall/testing';
 import { regionCode } from './newAddress/region';
 import { regionText } from './address';
+
+beforeAll(() => preload(R.confirmOrder, R.addressEdit, R.newAddress), 60_000);
 
 const rows = [
   { id: 1, name: '陈静怡', mobile: '13800000001', region: '浙江省,杭州市,西湖区', address: '文三路1号', is_switch: 1 },

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { R } from '@/routes';
-import { bodies, openShop } from '../../mall/testing';
+import { bodies, openShop, preload } from '../../mall/testing';
+
+beforeAll(() => preload(R.confirmOrder, R.couponList), 60_000);
 
 const coupon = (id: number, money: string, price: string, name = `券${id}`) => ({
   id,
