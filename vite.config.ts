@@ -13,7 +13,7 @@ import { screenLinks } from './scripts/vite/screenLinks.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The installable app: its manifest, and a service worker that keeps the shell, every
-// screen chunk and the app's pictures, so a screen opens off line once the app has loaded.
+// screen chunk and the pictures drawn, so a screen opens off line once the app has loaded.
 // Nothing from the API or the uploads goes through a cache. A new build's worker waits
 // until every window of the app has closed (no skipWaiting), so it takes over at the next
 // launch and never swaps the chunks of a screen that is open. The first worker claims the
@@ -41,20 +41,33 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,webp,png,svg,woff2}'],
-    // seed pictures are demo media the backend hands out; icons come in through the manifest
-    globIgnores: ['static/seed/**', 'static/pwa/**'],
-    // pictures carry their content version as ?v=; the precache keeps its own revisions
-    ignoreURLParametersMatching: [/^v$/],
+    // the code of every screen and the icon font; pictures are kept as they are first drawn
+    // (below), since the precache fetches one file at a time and three densities of every
+    // picture would keep a phone on a slow network from being ready off line for a long while
+    globPatterns: ['**/*.{js,css,html,woff2}'],
     navigateFallback: 'index.html',
     // only the app's own page: the agreement pages and the backend's pages are not the app
     navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: true,
-    // the agreement texts live on the backend: the newest copy on line, the last one seen
-    // off line, and a short page saying why when there is none
     runtimeCaching: [
+      // the app's own pictures: addresses carry their content (hash or ?v=), so a copy never
+      // goes stale; seed and uploaded media are not the app's and stay out
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin &&
+          (/\/assets\/[^/]+\.(webp|png|jpe?g|svg)$/.test(url.pathname) ||
+            (/\/static\/(?!seed\/)[^?]+\.(webp|png)$/.test(url.pathname) && url.searchParams.has('v'))),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 600, purgeOnQuotaError: true },
+        },
+      },
+      // the agreement texts live on the backend: the newest copy on line, the last one seen
+      // off line, and a short page saying why when there is none
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/index/index/text'),
         handler: 'NetworkFirst',

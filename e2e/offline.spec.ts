@@ -82,6 +82,10 @@ test('after a first load, the agreements, registration and home open off line, w
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await controlled(page);
   const banner = page.getByRole('status').filter({ hasText: BANNER });
+  // the pictures drawn so far are kept too, those drawn before the worker took over included
+  const kept = () =>
+    page.evaluate(async () => (await (await caches.open('pictures')).keys()).map((r) => new URL(r.url).pathname));
+  await expect.poll(kept).toEqual(expect.arrayContaining(['/static/wefo@3x.webp', '/static/index/fg@3x.webp']));
 
   const context = page.context();
   await context.setOffline(true);
@@ -92,6 +96,10 @@ test('after a first load, the agreements, registration and home open off line, w
   await page.reload();
   await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
   await expect(banner).toBeVisible();
+  const firstTile = page.locator('img.home__tile').first();
+  await expect
+    .poll(() => firstTile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
 
   // the agreement screen and registration are chunks that were never opened on line
   await page.evaluate(() => localStorage.clear());
