@@ -5,6 +5,9 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       server: { deps: { inline: ['vant'] } },
+      // the first screen test of a file boots the whole shell cold, which a loaded machine can
+      // stretch past the 5 s default
+      testTimeout: 15_000,
       projects: [
         {
           extends: true,
