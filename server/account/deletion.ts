@@ -3,12 +3,8 @@
 // removing the row takes their rows along; chat rows are keyed by the phone number.
 import type { ServerContext } from '../context';
 import type { Db } from '../db/types';
+import { endSessions } from './sessions';
 import type { UserRow } from './users';
-
-/** Ends every session of the user (all devices). */
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-}
 
 function tableExists(db: Db, name: string): boolean {
   return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
