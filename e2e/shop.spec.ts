@@ -1,7 +1,19 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, type DemoServer } from './fixtures';
+import { test as base, expect, signIn, startServer, type DemoServer } from './fixtures';
+
+// a database of its own: other journeys change the seeded accounts these ones buy with
+const test = base.extend<object, { shop: DemoServer }>({
+  shop: [
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const MALL = 'pages/mall/mall';
@@ -54,7 +66,7 @@ async function pick(column: Locator, name: string) {
 test.describe('buying in the mall', () => {
   test('a member fills the cart, adds an address, checks out with points and pays with Alipay', async ({
     page,
-    server,
+    shop: server,
   }) => {
     await signIn(page, server, '13800000001');
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
@@ -128,7 +140,7 @@ test.describe('buying in the mall', () => {
 
   test('a member buys one goods at once, cancels the payment and stays on the confirmation', async ({
     page,
-    server,
+    shop: server,
   }) => {
     await signIn(page, server, '13800000002');
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
@@ -149,7 +161,7 @@ test.describe('buying in the mall', () => {
     expect(query<{ status: number }>(server, 'SELECT status FROM shop_orders ORDER BY id DESC LIMIT 1').status).toBe(1);
   });
 
-  test('a double tap on 提交订单 creates one order', async ({ page, server }) => {
+  test('a double tap on 提交订单 creates one order', async ({ page, shop: server }) => {
     await signIn(page, server, '13800000003');
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
     await openGoods(page, '山楂', '山楂条');
