@@ -10,6 +10,9 @@ import { firstScreenHints } from './scripts/vite/firstScreen.ts';
 import { iconFontFile } from './scripts/vite/iconFont.ts';
 import { screenLinks } from './scripts/vite/screenLinks.ts';
 
+const pictureVersions = JSON.parse(
+  readFileSync(new URL('./src/common/pictures.json', import.meta.url), 'utf8'),
+) as Record<string, [number, number, string]>;
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The installable app: its manifest, and a service worker that keeps the shell, every
@@ -99,6 +102,9 @@ export default defineConfig(({ mode }) => {
         home: 'src/pages/index/index.vue',
         entry: 'src/pages/login/login/login.vue',
         storagePrefix: 'lx:',
+        srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+        // the largest picture each draws first: the login background, the first home tile
+        pictures: { entry: ['wefo'], home: ['index/fg'], versions: pictureVersions },
       }),
       pwa,
     ],

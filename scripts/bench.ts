@@ -6,6 +6,7 @@
 // `--quick`: one Lighthouse run per page and fewer repetitions, for a look while working.
 import type { Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, buildReference } from './bench/build';
 import { coldStart, signInByApi, startBrowser, storeSession, type Browser, type Session } from './bench/browser';
@@ -294,7 +295,11 @@ async function main() {
       }
     }
     say('');
-    say(`(${Math.round((Date.now() - started) / 1000)} s; the machine's other load moves every figure)`);
+    say(
+      `(${Math.round((Date.now() - started) / 1000)} s; load average at the end ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' / ')}: the machine's other load moves every figure)`,
+    );
   } finally {
     await browser.close();
     await Promise.all([demo.stop(), bare.stop(), ref.stop()]);

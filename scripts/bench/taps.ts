@@ -1,5 +1,6 @@
 // Tap → next screen drawn, inside the page: from the tap's event time to the first frame
-// painted after the screen's section is shown with content. CPU throttled 4× over CDP.
+// painted after the screen's section is shown with content (watched by a mutation
+// observer, so that the watching costs no layout). CPU throttled 4× over CDP.
 import type { Locator, Page } from '@playwright/test';
 
 export const percentile = (values: number[], p: number): number => {
@@ -23,17 +24,25 @@ export async function throttle(page: Page, rate: number): Promise<void> {
 const ARM = `(({ route, now }) => {
   window.__drawn = new Promise((resolve) => {
     let t0 = now ? performance.now() : -1;
+    let done = false;
     if (!now) document.addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+    // shown (v-show leaves no inline display: none) and with content; read without layout
     function drawn() {
       const sections = document.querySelectorAll('section.lx-page[data-route="' + route + '"]');
       const sec = sections[sections.length - 1];
-      return !!sec && sec.getBoundingClientRect().width > 0 && !!sec.querySelector('.lx-page__body > *');
+      return !!sec && sec.style.display !== 'none' && !!sec.querySelector('.lx-page__body > *');
     }
     function check() {
-      if (t0 >= 0 && drawn()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      else requestAnimationFrame(check);
+      if (done || t0 < 0 || !drawn()) return;
+      done = true;
+      observer.disconnect();
+      // the frame that shows it, then the task after its paint
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
     }
-    requestAnimationFrame(check);
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    document.addEventListener('click', () => queueMicrotask(check), { capture: true, once: true });
+    if (now) queueMicrotask(check);
   });
 })`;
 

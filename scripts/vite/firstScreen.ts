@@ -12,6 +12,13 @@ export interface FirstScreenFiles {
   home: string[];
   /** without one */
   entry: string[];
+  /** srcsets of the pictures each first screen shows at once (its largest first) */
+  pictures?: { home: string[]; entry: string[] };
+}
+
+/** The srcset that `picture()` and `pictureBackground()` give a rendered picture. */
+export function pictureSrcset(name: string, version: string): string {
+  return ['', '@2x', '@3x'].map((x, i) => `./static/${name}${x}.webp?v=${version} ${i + 1}x`).join(', ');
 }
 
 /** the chunk of a screen file, its static imports (not the entry's) and their CSS */
@@ -42,7 +49,11 @@ export function hintScript(files: FirstScreenFiles, storagePrefix: string): stri
     `var on=!!u&&typeof u==='object'&&u.id!==undefined&&u.id!==null&&u.id!==''&&typeof t==='string'&&t!=='';` +
     `(on?f.home:f.entry).forEach(function(h){var l=document.createElement('link');` +
     `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-    `l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)})})(${JSON.stringify(files)})</script>`
+    `l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)});` +
+    // the pictures start with the code instead of after it ran
+    `((f.pictures||{})[on?'home':'entry']||[]).forEach(function(x){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='image';l.imageSrcset=x;l.fetchPriority='high';document.head.appendChild(l)})` +
+    `})(${JSON.stringify(files)})</script>`
   );
 }
 
@@ -52,15 +63,56 @@ export function readFirstScreenFiles(html: string): FirstScreenFiles | null {
   return m ? (JSON.parse(m[1]) as FirstScreenFiles) : null;
 }
 
-export function firstScreenHints(opts: { home: string; entry: string; storagePrefix: string }): Plugin {
+export interface FirstScreenOptions {
+  /** screen files of the home tab and of the login screen */
+  home: string;
+  entry: string;
+  storagePrefix: string;
+  /** the app's sources: with it the build also writes every screen's files (SCREEN_FILES) */
+  srcDir?: string;
+  /** the pictures each first screen shows at once, by name, and the rendered versions */
+  pictures?: { home: string[]; entry: string[]; versions: Record<string, [number, number, string]> };
+}
+
+/** Where the build lists every screen's files, for the idle prefetch. */
+export const SCREEN_FILES = 'screen-files.json';
+
+/** route path ("pages/mall/mall") → its chunk, the chunks it imports and their CSS */
+export function screenFiles(bundle: OutputBundle, srcDir: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  const prefix = srcDir.replace(/\\/g, '/').replace(/\/?$/, '/');
+  for (const c of Object.values(bundle)) {
+    const id = c.type === 'chunk' ? c.facadeModuleId?.replace(/\\/g, '/') : undefined;
+    if (!id?.startsWith(`${prefix}pages/`) || !id.endsWith('.vue')) continue;
+    out[id.slice(prefix.length, -'.vue'.length)] = filesOf(bundle, id);
+  }
+  return out;
+}
+
+export function firstScreenHints(opts: FirstScreenOptions): Plugin {
+  const srcsets = (names: string[]) =>
+    names.map((n) => {
+      const rendered = opts.pictures?.versions[n];
+      if (!rendered) throw new Error(`no rendered picture ${n}`);
+      return pictureSrcset(n, rendered[2]);
+    });
   return {
     name: 'lx-first-screen-hints',
     apply: 'build',
+    generateBundle(_out, bundle) {
+      if (!opts.srcDir) return;
+      const source = JSON.stringify(screenFiles(bundle, opts.srcDir));
+      this.emitFile({ type: 'asset', fileName: SCREEN_FILES, source });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const files = { home: filesOf(ctx.bundle, opts.home), entry: filesOf(ctx.bundle, opts.entry) };
+        const files: FirstScreenFiles = {
+          home: filesOf(ctx.bundle, opts.home),
+          entry: filesOf(ctx.bundle, opts.entry),
+        };
+        if (opts.pictures) files.pictures = { home: srcsets(opts.pictures.home), entry: srcsets(opts.pictures.entry) };
         return html.replace('</title>', `</title>\n    ${hintScript(files, opts.storagePrefix)}`);
       },
     },

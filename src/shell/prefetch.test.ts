@@ -1,57 +1,55 @@
 import { expect, it } from 'vitest';
-import { prefetchLinkedScreens } from './prefetch';
+import { prefetchLinkedScreens, type ScreenFiles } from './prefetch';
 import type { PageEntry } from './navigator';
 
-function setup(links: Record<string, string[]>, failing: string[] = []) {
-  const loaded: string[] = [];
+const FILES: ScreenFiles = {
+  b: ['assets/b.js', 'assets/shared.js', 'assets/b.css'],
+  c: ['assets/c.js', 'assets/shared.js'],
+  d: ['assets/d.js'],
+};
+
+function setup(links: Record<string, string[]>, files: () => Promise<ScreenFiles> = async () => FILES) {
+  const prefetched: string[] = [];
   const idle: (() => void)[] = [];
   let listener: (top: PageEntry | undefined) => void = () => {};
-  let top: PageEntry | undefined;
-  const pages = Object.fromEntries(
-    ['a', 'b', 'c', 'd'].map((p) => [
-      p,
-      async () => {
-        loaded.push(p);
-        if (failing.includes(p)) throw new Error('offline');
-        return {};
-      },
-    ]),
-  );
   const nav = {
-    top: () => top,
+    top: () => undefined,
     onChange(fn: typeof listener) {
       listener = fn;
       return () => {};
     },
   };
-  const go = (path: string) => {
-    top = { path } as PageEntry;
-    listener(top);
-  };
-  prefetchLinkedScreens(nav, pages, links, (fn) => idle.push(fn));
-  const runIdle = async () => {
+  prefetchLinkedScreens(nav, { links, files, prefetch: (f) => prefetched.push(f), whenIdle: (fn) => idle.push(fn) });
+  const go = (path: string) => listener({ path } as PageEntry);
+  const idleNow = async () => {
     for (const fn of idle.splice(0)) fn();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { loaded, go, runIdle };
+  return { prefetched, go, idleNow };
 }
 
-it('fetches the screens the shown one links to, once each, only when idle', async () => {
+it('hands the files of the linked screens to the browser when idle, each file once', async () => {
   const t = setup({ a: ['b', 'c'], b: ['c', 'd', 'missing'] });
   t.go('a');
-  expect(t.loaded).toEqual([]);
-  await t.runIdle();
-  expect(t.loaded).toEqual(['b', 'c']);
+  expect(t.prefetched).toEqual([]);
+  await t.idleNow();
+  expect(t.prefetched).toEqual(['assets/b.js', 'assets/shared.js', 'assets/b.css', 'assets/c.js']);
   t.go('b');
-  await t.runIdle();
-  expect(t.loaded).toEqual(['b', 'c', 'd']);
+  await t.idleNow();
+  expect(t.prefetched.slice(4)).toEqual(['assets/d.js']);
 });
 
-it('tries a failed fetch again the next time', async () => {
-  const t = setup({ a: ['b'], c: ['b'] }, ['b']);
+it('asks for the file list again after it could not be had', async () => {
+  let asked = 0;
+  const t = setup({ a: ['d'] }, async () => {
+    asked += 1;
+    if (asked === 1) throw new Error('offline');
+    return FILES;
+  });
   t.go('a');
-  await t.runIdle();
-  t.go('c');
-  await t.runIdle();
-  expect(t.loaded).toEqual(['b', 'b']);
+  await t.idleNow();
+  expect(t.prefetched).toEqual([]);
+  t.go('a');
+  await t.idleNow();
+  expect(t.prefetched).toEqual(['assets/d.js']);
 });

@@ -1,35 +1,61 @@
-// Once a screen is drawn and the page is idle, fetch the code of the screens it can open,
-// so a tap finds their chunk loaded: the first opening costs only its mount.
-import type { PageLoaders, ShellNavigator } from './navigator';
+// Once a screen is drawn and the page is idle, have the browser fetch the files of the
+// screens it can open (<link rel="prefetch">: lowest priority, into the HTTP cache, nothing
+// run and no style applied until the screen is opened), so that a tap finds them at hand.
+// The build lists every screen's files in screen-files.json (scripts/vite/firstScreen.ts).
+import type { ShellNavigator } from './navigator';
 
 export type ScreenLinks = Readonly<Record<string, readonly string[]>>;
+/** route path → its files, relative to the page */
+export type ScreenFiles = Readonly<Record<string, readonly string[]>>;
 
 type WhenIdle = (fn: () => void) => void;
 
 const browserIdle: WhenIdle = (fn) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
   else setTimeout(fn, 200);
 };
 
+export interface PrefetchOptions {
+  links: ScreenLinks;
+  /** the file list; rejects when there is none (development server, off line) */
+  files: () => Promise<ScreenFiles>;
+  /** hands a file to the browser to prefetch */
+  prefetch?: (file: string) => void;
+  whenIdle?: WhenIdle;
+}
+
+function linkPrefetch(file: string): void {
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  // the same request mode as the module loader's, so that the cached copy is used
+  link.crossOrigin = '';
+  link.href = `./${file}`;
+  document.head.appendChild(link);
+}
+
 export function prefetchLinkedScreens(
   nav: Pick<ShellNavigator, 'onChange' | 'top'>,
-  pages: PageLoaders,
-  links: ScreenLinks,
-  whenIdle: WhenIdle = browserIdle,
+  opts: PrefetchOptions,
 ): () => void {
-  const started = new Set<string>();
+  const { links, prefetch = linkPrefetch, whenIdle = browserIdle } = opts;
+  const handed = new Set<string>();
+  let files: Promise<ScreenFiles> | null = null;
+
   const fetchFrom = (path: string | undefined) => {
-    if (!path) return;
+    if (!path || !links[path]?.length) return;
     whenIdle(() => {
-      for (const next of links[path] ?? []) {
-        const load = pages[next];
-        if (!load || started.has(next)) continue;
-        started.add(next);
-        // a failed fetch (offline) is tried again when the screen is opened or shown again
-        Promise.resolve()
-          .then(load)
-          .catch(() => started.delete(next));
-      }
+      files ??= opts.files().catch(() => {
+        files = null; // asked again at the next screen
+        return {};
+      });
+      void files.then((all) => {
+        for (const next of links[path] ?? [])
+          for (const file of all[next] ?? []) {
+            if (handed.has(file)) continue;
+            handed.add(file);
+            prefetch(file);
+          }
+      });
     });
   };
   fetchFrom(nav.top()?.path);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeConfig } from '@/config';
-import { createWebPlatform, INSTALLED_VERSION_KEY } from '@/platform/web';
+import { createWebPlatform, INSTALLED_VERSION_KEY, LOADING_DELAY_MS } from '@/platform/web';
 import { summariseOrder } from '@/platform/web/orderInfo';
 import { createInterceptor } from '@/common/interceptor';
 import { createTestingPlatform } from '@/platform/testing';
@@ -215,5 +215,26 @@ describe('web dialogs', () => {
     await waitFor(() => visibleDialogTitles().includes('异常！您被迫下线'));
     press('取消');
     await expect(second).resolves.toEqual({ confirm: false, cancel: true });
+  });
+});
+
+describe('the loading indicator', () => {
+  const drawn = () => document.body.textContent?.includes('加载中') ?? false;
+
+  it('is drawn only when the wait lasts, and never for a quick reply', async () => {
+    vi.useFakeTimers();
+    const { ui } = createWebPlatform(config);
+    ui.showLoading({ title: '加载中' });
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS - 50);
+    ui.hideLoading();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn()).toBe(false);
+
+    ui.showLoading({ title: '加载中' });
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS + 10);
+    expect(drawn()).toBe(true);
+    ui.hideLoading();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn()).toBe(false);
   });
 });

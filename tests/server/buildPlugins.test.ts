@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hintScript, readFirstScreenFiles } from '../../scripts/vite/firstScreen';
+import { hintScript, pictureSrcset, readFirstScreenFiles } from '../../scripts/vite/firstScreen';
 import { splitIconFont } from '../../scripts/vite/iconFont';
 import { readScreenLinks } from '../../scripts/vite/screenLinks';
 
@@ -37,7 +37,11 @@ it('knows which built screens the login screen and the home tab can open', () =>
 });
 
 describe('the first screen hints', () => {
-  const files = { home: ['assets/index-h.js', 'assets/index-h.css'], entry: ['assets/login-l.js'] };
+  const files = {
+    home: ['assets/index-h.js', 'assets/index-h.css'],
+    entry: ['assets/login-l.js'],
+    pictures: { home: [pictureSrcset('index/fg', 'ab12')], entry: [] },
+  };
   const html = `<title>x</title>\n${hintScript(files, 'lx:')}`;
 
   it('can be read back from index.html', () => {
@@ -54,15 +58,25 @@ describe('the first screen hints', () => {
     ['nothing stored', {}, ['./assets/login-l.js']],
     ['unreadable storage', { 'lx:token': 'x{', 'lx:userInfo': '{"id":7}' }, ['./assets/login-l.js']],
   ])('with %s hints the right chunks', (_what, stored: Record<string, string>, hrefs) => {
-    const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
+    const links: { rel: string; as?: string; href?: string; crossOrigin?: string; imageSrcset?: string }[] = [];
     const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
     const localStorage = { getItem: (k: string) => stored[k] ?? null };
     const document = { createElement: () => ({}) as never, head: { appendChild: (l: never) => links.push(l) } };
     new Function('localStorage', 'document', script)(localStorage, document);
-    expect(links.map((l) => l.href)).toEqual(hrefs);
-    expect(links.every((l) => l.crossOrigin === '')).toBe(true);
-    expect(links.filter((l) => l.href.endsWith('.css')).every((l) => l.rel === 'preload' && l.as === 'style')).toBe(
+    const code = links.filter((l) => l.as !== 'image');
+    expect(code.map((l) => l.href)).toEqual(hrefs);
+    expect(code.every((l) => l.crossOrigin === '')).toBe(true);
+    const pictures = links.filter((l) => l.as === 'image').map((l) => l.imageSrcset);
+    expect(pictures).toEqual(hrefs.length === 2 ? [pictureSrcset('index/fg', 'ab12')] : []);
+    expect(code.filter((l) => l.href!.endsWith('.css')).every((l) => l.rel === 'preload' && l.as === 'style')).toBe(
       true,
     );
   });
+});
+
+it('hints the pictures at the addresses the picture helper gives them', async () => {
+  const { picture } = await import('../../src/common/picture');
+  // the build's addresses are relative to the page ('./'), the tests' to the root
+  const helper = picture('index/fg').srcset.replace(/(^|, )\/static\//g, '$1./static/');
+  expect(pictureSrcset('index/fg', 'b24cb92f')).toBe(helper);
 });

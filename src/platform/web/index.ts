@@ -20,6 +20,8 @@ export const STORAGE_PREFIX = 'lx:';
 export const INSTALLED_VERSION_KEY = 'lx-platform:installed-version';
 
 const SOURCE = '[platform/web]';
+/** a loading indicator waits this long before it is drawn */
+export const LOADING_DELAY_MS = 300;
 
 type VantToastType = 'text' | 'success' | 'fail' | 'loading';
 const TOAST_TYPE: Record<ToastIcon, VantToastType> = {
@@ -145,6 +147,7 @@ export function createWebPlatform(config: AppConfig): Platform {
   let modalTurn: Promise<void> = Promise.resolve();
   allowMultipleToast();
   let loading: ReturnType<typeof showLoadingToast> | null = null;
+  let loadingTimer: ReturnType<typeof setTimeout> | null = null;
   let toast: ReturnType<typeof showToast> | null = null;
   const hub = createLifecycleHub();
   document.addEventListener('visibilitychange', () => {
@@ -180,10 +183,19 @@ export function createWebPlatform(config: AppConfig): Platform {
       },
       showLoading(o) {
         loading?.close();
-        // the screen stays touchable while a request runs
-        loading = showLoadingToast({ message: o.title, forbidClick: false, duration: 0 });
+        loading = null;
+        if (loadingTimer) clearTimeout(loadingTimer);
+        // drawn only when the wait is long enough to notice: a quick reply (the launch's
+        // system record, most requests) neither flashes it nor pays for drawing it
+        loadingTimer = setTimeout(() => {
+          loadingTimer = null;
+          // the screen stays touchable while a request runs
+          loading = showLoadingToast({ message: o.title, forbidClick: false, duration: 0 });
+        }, LOADING_DELAY_MS);
       },
       hideLoading() {
+        if (loadingTimer) clearTimeout(loadingTimer);
+        loadingTimer = null;
         loading?.close();
         loading = null;
       },
