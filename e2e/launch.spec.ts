@@ -17,11 +17,20 @@ test('a launch with a stored session draws home and never fetches the login scre
 
 test('a launch without a session draws the login screen, fetching each file once', async ({ page, server }) => {
   const fetched: string[] = [];
-  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  const refused: string[] = [];
+  // what the page asks for itself; the idle prefetch of the next screens is told apart
+  page.on('request', (r) => {
+    if (!/prefetch/.test(r.headers()['sec-purpose'] ?? '')) fetched.push(new URL(r.url()).pathname);
+  });
+  page.on('console', (m) => {
+    if (/Content Security Policy/.test(m.text())) refused.push(m.text());
+  });
   await page.goto(server.url + '/');
   await expect(page.getByPlaceholder('请输入您的手机号码')).toBeVisible();
   await page.waitForLoadState('networkidle');
+  expect(refused).toEqual([]);
   expect(fetched.filter((p) => /\/assets\/login-.*\.js$/.test(p))).toHaveLength(1);
+  expect(fetched.filter((p) => p.startsWith('/static/wefo'))).toHaveLength(1);
   expect(fetched.filter((p, i) => p.startsWith('/assets/') && fetched.indexOf(p) !== i)).toEqual([]);
   const inlineFont = await page.evaluate(() =>
     Array.from(document.styleSheets).some((s) => Array.from(s.cssRules).some((r) => r.cssText.includes('base64'))),

@@ -33,7 +33,7 @@ import { meRoutes } from './routes/me';
 import { questionnairePageRoutes } from './routes/questionnairePage';
 import { paymentRoutes } from './payments/index';
 import type { Settings } from './settings';
-import { hasBuild, registerStatic } from './static';
+import { hasBuild, inlineScriptHashes, registerStatic } from './static';
 import { ensureUpdateKeys } from './update/keys';
 import { APP_VERSION, ensureVersions } from './update/packages';
 
@@ -57,7 +57,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const uploadsDir = join(settings.dataDir, 'uploads');
 
   installApiBasics(app);
-  registerSecurityHeaders(app, settings.pageSources);
+  // the build's own inline script (read at start; a rebuild while running needs a restart)
+  registerSecurityHeaders(app, settings.pageSources, inlineScriptHashes(settings.distDir));
   compressApiReplies(app);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
   await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });

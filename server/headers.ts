@@ -18,11 +18,14 @@ const APP_SHELL = /^\/(index\.html)?(\?|$)/;
 
 const join = (sources: string[]) => [...new Set(sources)].join(' ');
 
-/** The content policy of the app's own pages. */
-export function appPolicy(sources: PageSources): string {
+/**
+ * The content policy of the app's own pages. `scriptHashes` are the sha256 digests (base64)
+ * of the inline scripts the build wrote into index.html itself, and only those run.
+ */
+export function appPolicy(sources: PageSources, scriptHashes: string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${["'self'", ...scriptHashes.map((h) => `'sha256-${h}'`)].join(' ')}`,
     // Vant and Vue set style attributes
     "style-src 'self' 'unsafe-inline'",
     `img-src ${join(["'self'", 'data:', 'blob:', ...sources.media])}`,
@@ -56,8 +59,8 @@ function isHtml(reply: FastifyReply): boolean {
   return typeof type === 'string' && type.startsWith('text/html');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources): void {
-  const forApp = appPolicy(sources);
+export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources, scriptHashes: string[] = []): void {
+  const forApp = appPolicy(sources, scriptHashes);
   const forWebView = webViewPolicy(sources);
   app.addHook('onSend', async (request, reply, payload) => {
     // no reply is read as another type than it declares (uploads above all)

@@ -1,4 +1,5 @@
 // Serving the built app: precompressed files and their cache rules.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,4 +135,18 @@ it('tells to build the app when DIST_DIR holds no build', async () => {
   rmSync(join(dist, 'index.html'));
   const res = await get('/');
   expect(res.body).toContain('npm run build');
+});
+
+it("lets the build's own inline script run, and no other", async () => {
+  const hint = "/*first-screen*/(function(){document.title='x'})()";
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>岚溪教授</title><script>${hint}</script>`);
+  const fresh = await startTestServer({ DIST_DIR: dist });
+  try {
+    const csp = String((await fresh.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src'));
+    const digest = createHash('sha256').update(hint).digest('base64');
+    expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${digest}'`);
+  } finally {
+    await fresh.close();
+  }
 });

@@ -7,7 +7,8 @@
 // @fastify/static sends the chosen file (conditional requests, ranges, HEAD).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { pickEncoding, type Encoding } from './encoding';
 
@@ -127,6 +128,19 @@ export async function registerStatic(app: FastifyInstance, distDir: string, uplo
       reply.header('cache-control', IMMUTABLE);
     },
   });
+}
+
+/**
+ * The sha256 digests (base64) of the inline scripts in the build's index.html (the first
+ * screen's hints), for the content policy; none without a build.
+ */
+export function inlineScriptHashes(distDir: string): string[] {
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return [];
+  const html = readFileSync(index, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) =>
+    createHash('sha256').update(m[1], 'utf8').digest('base64'),
+  );
 }
 
 /** Whether DIST_DIR holds a build. */
