@@ -106,6 +106,20 @@ describe('goods detail', () => {
     expect(res.statusCode).toBe(401);
   });
 
+  it("lists the user's favourite goods, newest first, with how many hold each", async () => {
+    await data('shop/like', { shop_id: 3 });
+    await data('shop/like', { shop_id: 3 }, other);
+    s.clock.now += 1000;
+    await data('shop/like', { shop_id: 5 });
+    const rows = (await data('shop/userLike')).data as { id: number; likes: number; price: string }[];
+    expect(rows.map((r) => [r.id, r.likes])).toEqual([
+      [5, 1],
+      [3, 2],
+    ]);
+    expect(rows[0].price).toMatch(/^\d+\.\d\d$/);
+    expect((await data('shop/userLike', {}, other)).data.map((r: { id: number }) => r.id)).toEqual([3]);
+  });
+
   it('marks and unmarks a favourite for this user only', async () => {
     expect(await data('shop/like', { shop_id: 3 })).toMatchObject({ code: 1, msg: '收藏成功' });
     expect((await data('shop/shop', { shop_id: 3 })).data.data.like).toBe(1);

@@ -1,5 +1,5 @@
 // The mall: categories, goods lists, the goods detail with its price table and reviews,
-// favourites, and the signed-in user's cart.
+// favourites and the list of them, and the signed-in user's cart.
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import { requestOrigin } from '../context';
@@ -132,6 +132,17 @@ export function shopRoutes(ctx: ServerContext): void {
     if (removed.changes) return { msg: '已取消收藏' };
     db.prepare('INSERT INTO goods_likes (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(user.id, goodsId, now());
     return { msg: '收藏成功' };
+  });
+
+  api.user('shop/userLike', ({ user }) => {
+    const rows = db
+      .prepare(
+        `SELECT ${LIST_FIELDS}, (SELECT COUNT(*) FROM goods_likes a WHERE a.goods_id = g.id) AS likes
+         FROM goods_likes l JOIN goods g ON g.id = l.goods_id
+         WHERE l.user_id = ? AND g.on_sale = 1 ORDER BY l.created_at DESC, g.id DESC`,
+      )
+      .all(user.id) as (ListRow & { likes: number })[];
+    return { msg: '获取成功', data: rows.map((g) => ({ ...listRecord(g), likes: g.likes })) };
   });
 
   api.user('shop/addshopcat', ({ body, user }) => {
