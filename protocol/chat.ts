@@ -20,9 +20,9 @@ export interface ImImageInfo {
 export const MAX_PICTURE_SIDE = 65535;
 
 export interface ImMessage {
-  ID: string;
+  id: string;
   conversationID: string;
-  conversationType: ConversationType;
+  chatType: ConversationType;
   from: string;
   to: string;
   type: ElementType;
@@ -30,7 +30,7 @@ export interface ImMessage {
   cloudCustomData: string;
   /** Unix seconds */
   time: number;
-  flow?: 'in' | 'out';
+  direction?: 'in' | 'out';
   /** the sender's own key for the message, shown to the sender only */
   sendKey?: string;
 }
@@ -45,12 +45,12 @@ export interface ImConversation {
   conversationID: string;
   type: ConversationType;
   toAccount: string;
-  unreadCount: number;
-  lastMessage: { messageForShow: string; cloudCustomData: string; lastTime: number; fromAccount: string };
+  unread: number;
+  lastMessage: { messageForShow: string; cloudCustomData: string; sentAt: number; senderId: string };
 }
 
 export interface ImGroupEntry {
-  groupID: string;
+  groupId: string;
   name: string;
 }
 
@@ -74,25 +74,25 @@ export type PushName = 'messages' | 'conversation' | 'conversations' | 'groups' 
 
 /** Error codes of the chat relay and client (`ImError.code`). */
 export const IM_ERR = {
-  badFrame: 2000,
-  unknownOp: 2001,
-  badParams: 2002,
-  notLoggedIn: 2003,
-  loginRefused: 2004,
-  notMember: 2005,
-  noGroup: 2006,
-  textTooLong: 2007,
-  internal: 2008,
+  badFrame: 1400,
+  unknownOp: 1401,
+  badParams: 1402,
+  notLoggedIn: 1403,
+  loginRefused: 1404,
+  notMember: 1405,
+  noGroup: 1406,
+  textTooLong: 1407,
+  internal: 1408,
   /** the receiver has no account */
-  noUser: 2009,
+  noUser: 1409,
   /** the sender may not write to this receiver */
-  notAllowed: 2010,
+  notAllowed: 1410,
   /** client side: no reply within the time-out */
-  timeout: 2100,
+  timeout: 1450,
   /** client side: the connection is closed or could not be opened */
-  disconnected: 2101,
+  disconnected: 1451,
   /** client side: the picture upload failed */
-  uploadFailed: 2102,
+  uploadFailed: 1452,
 } as const;
 
 /** Longest text of one message, in characters. */

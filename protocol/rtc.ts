@@ -20,14 +20,14 @@ export type RoomRole = 'anchor' | 'audience';
 
 /** Error codes of a refused entry (negative, as the room client reports a failed entry). */
 export const ENTER_ERR = {
-  badFrame: -3301,
-  badSignature: -3302,
-  notAllowed: -3303,
-  badRoom: -3304,
-  wrongApp: -3305,
-  alreadyIn: -3306,
+  badFrame: -61,
+  badSignature: -62,
+  notAllowed: -63,
+  badRoom: -64,
+  wrongApp: -65,
+  alreadyIn: -66,
   /** client side: no connection or no answer */
-  noConnection: -3307,
+  noConnection: -67,
 } as const;
 
 /** Offer, answer or ICE candidate of one peer connection, passed through unread. */

@@ -108,7 +108,7 @@ async function chatSignature(b: Backend, mobile: string): Promise<string> {
   }
   const login = await api(b, 'user/mobilelogin', { mobile, captcha: code });
   const token = String((login.data?.userinfo as { token: string }).token);
-  const sig = await api(b, 'im/userSig', { userID: mobile }, token);
+  const sig = await api(b, 'im/userSig', { userId: mobile }, token);
   return String(sig.data?.userSig);
 }
 
@@ -149,12 +149,12 @@ async function openPeer(b: Backend): Promise<Peer> {
 
 async function chatPeer(b: Backend, mobile: string): Promise<Peer> {
   const peer = await openPeer(b);
-  const reply = await peer.request('login', { userID: mobile, userSig: await chatSignature(b, mobile) });
+  const reply = await peer.request('login', { userId: mobile, userSig: await chatSignature(b, mobile) });
   if (!reply.ok) throw new Error(`chat login of ${mobile} refused`);
   return peer;
 }
 
-const text = (to: string, body: string) => ({ to, conversationType: 'C2C', type: 'lx.text', payload: { text: body } });
+const text = (to: string, body: string) => ({ to, chatType: 'C2C', type: 'lx.text', payload: { text: body } });
 
 async function memory(b: Backend): Promise<void> {
   const before = b.rss();

@@ -48,7 +48,7 @@ describe('request bodies', () => {
     ['a form with a charset', 'application/x-www-form-urlencoded; charset=UTF-8'],
   ])('an endpoint behind the token header accepts %s', async (_name, contentType) => {
     const token = await s.signIn('13800000001');
-    const res = await raw('im/userSig', 'userID=13800000001', contentType, { token });
+    const res = await raw('im/userSig', 'userId=13800000001', contentType, { token });
     expect(res.json()).toMatchObject({ code: 1, data: { userSig: expect.any(String) } });
   });
 

@@ -155,7 +155,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
     config,
     makeImClient: () => im,
     makeRtcClient: () => rtc,
-    signUser: async (userID) => `test-sig-${userID}`,
+    signUser: async (userId) => `test-sig-${userId}`,
     pages: opts.pages ?? pageLoaders,
   });
 

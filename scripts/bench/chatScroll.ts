@@ -31,7 +31,7 @@ async function seed(wsUrl: string, count: number) {
         waiting.set(seq, resolve);
         ws.send(JSON.stringify({ seq, op, data }));
       });
-    await request('login', { userID: user, userSig: makeUserSig(SECRET, APP_ID, user) });
+    await request('login', { userId: user, userSig: makeUserSig(SECRET, APP_ID, user) });
     return { ws, request };
   };
   const staff = await open(STAFF);
@@ -46,7 +46,7 @@ async function seed(wsUrl: string, count: number) {
     const fromStaff = i % 2 === 0;
     await (fromStaff ? staff : member).request('sendMessage', {
       to: fromStaff ? MEMBER : STAFF,
-      conversationType: 'C2C',
+      chatType: 'C2C',
       type: 'lx.text',
       payload: { text: `第${i + 1}条：${'这是一段用来测量滚动的聊天内容。'.repeat(1 + (i % 3))}` },
       cloudCustomData: custom(fromStaff),

@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 let seq = 0;
-async function request(userID: string, op: string, data: object = {}) {
+async function request(userId: string, op: string, data: object = {}) {
   const ws = new WebSocket(server.wsUrl);
   sockets.push(ws);
   await new Promise((resolve) => ws.once('open', resolve));
@@ -34,14 +34,14 @@ async function request(userID: string, op: string, data: object = {}) {
       ws.on('message', onMessage);
       ws.send(JSON.stringify({ seq: id, op: o, data: d }));
     });
-  const login = await ask('login', { userID, userSig: server.sign(userID) });
+  const login = await ask('login', { userId, userSig: server.sign(userId) });
   if (!login.ok || op === 'login') return login;
   const reply = await ask(op, data);
   ws.close();
   return reply;
 }
 
-const text = (to: string) => ({ to, conversationType: 'C2C', type: 'lx.text', payload: { text: '您好' } });
+const text = (to: string) => ({ to, chatType: 'C2C', type: 'lx.text', payload: { text: '您好' } });
 
 const PATIENT = '13800000000';
 const MEMBER_1 = '13800000001';
@@ -61,16 +61,16 @@ describe('who may write to whom', () => {
     ['the professor to any patient', PROFESSOR, MEMBER_1, true],
   ])('%s: %s', async (_name, from, to, allowed) => {
     const reply = await request(from, 'sendMessage', text(to));
-    expect(reply).toMatchObject(allowed ? { ok: true } : { ok: false, code: 2010 });
+    expect(reply).toMatchObject(allowed ? { ok: true } : { ok: false, code: 1410 });
   });
 
   it('refuses a message to a number without an account, and creates no conversation for it', async () => {
-    expect(await request(STAFF_1, 'sendMessage', text('13812345678'))).toMatchObject({ ok: false, code: 2009 });
+    expect(await request(STAFF_1, 'sendMessage', text('13812345678'))).toMatchObject({ ok: false, code: 1409 });
     const rows = server.db.prepare("SELECT COUNT(*) FROM im_conversations WHERE user_id = '13812345678'").pluck().get();
     expect(rows).toBe(0);
   });
 
   it('refuses the chat login of an id without an account', async () => {
-    expect(await request('13812345678', 'login')).toMatchObject({ ok: false, code: 2004 });
+    expect(await request('13812345678', 'login')).toMatchObject({ ok: false, code: 1404 });
   });
 });

@@ -6,7 +6,7 @@ export type Refusal = 'noUser' | 'notAllowed';
 
 export interface ChatPolicy {
   /** whether the id may log in to the relay (it has an account) */
-  mayLogin(userID: string): boolean;
+  mayLogin(userId: string): boolean;
   /** null when `from` may write to `to` */
   mayMessage(from: string, to: string): Refusal | null;
 }
@@ -31,7 +31,7 @@ export function accountChatPolicy(db: Database.Database): ChatPolicy {
     };
   };
   return {
-    mayLogin: (userID) => level.get(userID) !== undefined,
+    mayLogin: (userId) => level.get(userId) !== undefined,
     mayMessage(from, to) {
       const toLevel = level.get(to) as number | undefined;
       if (toLevel === undefined) return 'noUser';

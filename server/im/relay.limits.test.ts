@@ -48,8 +48,8 @@ async function open(url: string, wsOptions: WebSocket.ClientOptions = {}): Promi
   };
 }
 
-async function login(c: Raw, userID: string) {
-  c.request(1, 'login', { userID, userSig: server!.sign(userID) });
+async function login(c: Raw, userId: string) {
+  c.request(1, 'login', { userId, userSig: server!.sign(userId) });
   expect(await c.reply(1)).toMatchObject({ ok: true });
 }
 
@@ -85,7 +85,7 @@ describe('a client that stops reading', () => {
     for (let i = 0; i < 15; i++) {
       writer.request(10 + i, 'sendMessage', {
         to: 'u1',
-        conversationType: 'C2C',
+        chatType: 'C2C',
         type: 'lx.text',
         payload: { text: '长'.repeat(4000) },
       });

@@ -63,8 +63,8 @@ async function connect() {
       seq += 1;
       return client.sendRaw(JSON.stringify({ seq, op, data }), seq);
     },
-    async login(userID: string) {
-      const reply = await client.request('login', { userID, userSig: server.sign(userID) });
+    async login(userId: string) {
+      const reply = await client.request('login', { userId, userSig: server.sign(userId) });
       expect(reply.ok).toBe(true);
       return client;
     },
@@ -76,10 +76,10 @@ async function connect() {
         await new Promise<void>((resolve) => pushWaiters.push(resolve));
       }
     },
-    sendText(to: string, text: string, conversationType = 'C2C', cloudCustomData = '') {
+    sendText(to: string, text: string, chatType = 'C2C', cloudCustomData = '') {
       return client.request('sendMessage', {
         to,
-        conversationType,
+        chatType,
         type: 'lx.text',
         payload: { text },
         cloudCustomData,
@@ -106,15 +106,15 @@ describe('login', () => {
     ['an expired signature', () => makeUserSig(TEST_SECRET, TEST_APP_ID, '13800000001', 10, Date.now() - 60_000)],
   ])('refuses %s', async (_name, sig) => {
     const alice = await connect();
-    const reply = await alice.request('login', { userID: '13800000001', userSig: sig() });
-    expect(reply).toMatchObject({ ok: false, code: 2004 });
-    expect((await alice.request('getConversationList')).code).toBe(2003);
+    const reply = await alice.request('login', { userId: '13800000001', userSig: sig() });
+    expect(reply).toMatchObject({ ok: false, code: 1404 });
+    expect((await alice.request('getConversationList')).code).toBe(1403);
   });
 
   it('answers with an opaque a2Key that differs per login', async () => {
-    const one = await (await connect()).request('login', { userID: 'u1', userSig: server.sign('u1') });
-    const two = await (await connect()).request('login', { userID: 'u1', userSig: server.sign('u1') });
-    expect(one.data).toMatchObject({ userID: 'u1', a2Key: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    const one = await (await connect()).request('login', { userId: 'u1', userSig: server.sign('u1') });
+    const two = await (await connect()).request('login', { userId: 'u1', userSig: server.sign('u1') });
+    expect(one.data).toMatchObject({ userId: 'u1', a2Key: expect.stringMatching(/^[0-9a-f]{48}$/) });
     expect(one.data?.a2Key).not.toBe(two.data?.a2Key);
   });
 
@@ -132,12 +132,12 @@ describe('login', () => {
 
 describe('frames', () => {
   it.each([
-    ['bad JSON', '{nope', null, 2000],
-    ['a frame without seq', JSON.stringify({ op: 'ping' }), null, 2000],
-    ['an array', '[1,2]', null, 2000],
-    ['an unknown op', JSON.stringify({ seq: 7, op: 'dropTables' }), 7, 2001],
-    ['an inherited name as op', JSON.stringify({ seq: 8, op: 'constructor' }), 8, 2001],
-    ['data that is not an object', JSON.stringify({ seq: 9, op: 'ping', data: 'x' }), 9, 2000],
+    ['bad JSON', '{nope', null, 1400],
+    ['a frame without seq', JSON.stringify({ op: 'ping' }), null, 1400],
+    ['an array', '[1,2]', null, 1400],
+    ['an unknown op', JSON.stringify({ seq: 7, op: 'dropTables' }), 7, 1401],
+    ['an inherited name as op', JSON.stringify({ seq: 8, op: 'constructor' }), 8, 1401],
+    ['data that is not an object', JSON.stringify({ seq: 9, op: 'ping', data: 'x' }), 9, 1400],
   ])('answers %s with an error reply and keeps the socket', async (_name, text, seq, code) => {
     const c = await connect();
     expect(await c.sendRaw(text, seq)).toMatchObject({ seq, ok: false, code });
@@ -145,28 +145,28 @@ describe('frames', () => {
   });
 
   it.each([
-    ['no receiver', { conversationType: 'C2C', type: 'lx.text', payload: { text: 'hi' } }, 2002],
-    ['an unknown element type', { to: 'u2', conversationType: 'C2C', type: 'richCard', payload: {} }, 2002],
-    ['an empty text', { to: 'u2', conversationType: 'C2C', type: 'lx.text', payload: { text: '' } }, 2002],
+    ['no receiver', { chatType: 'C2C', type: 'lx.text', payload: { text: 'hi' } }, 1402],
+    ['an unknown element type', { to: 'u2', chatType: 'C2C', type: 'richCard', payload: {} }, 1402],
+    ['an empty text', { to: 'u2', chatType: 'C2C', type: 'lx.text', payload: { text: '' } }, 1402],
     [
       'a text over 5000 characters',
-      { to: 'u2', conversationType: 'C2C', type: 'lx.text', payload: { text: 'x'.repeat(5001) } },
-      2007,
+      { to: 'u2', chatType: 'C2C', type: 'lx.text', payload: { text: 'x'.repeat(5001) } },
+      1407,
     ],
     [
       'a picture that was not uploaded here',
       {
         to: 'u2',
-        conversationType: 'C2C',
+        chatType: 'C2C',
         type: 'lx.image',
         payload: { imageInfoArray: [{ imageUrl: '/etc/passwd' }] },
       },
-      2002,
+      1402,
     ],
     [
       'custom data that is not text',
-      { to: 'u2', conversationType: 'C2C', type: 'lx.text', payload: { text: 'a' }, cloudCustomData: {} },
-      2002,
+      { to: 'u2', chatType: 'C2C', type: 'lx.text', payload: { text: 'a' }, cloudCustomData: {} },
+      1402,
     ],
   ])('refuses a message with %s', async (_name, data, code) => {
     const c = await (await connect()).login('u1');
@@ -180,7 +180,11 @@ describe('one-to-one messages', () => {
     const bob = await (await connect()).login('13800000002');
     const custom = JSON.stringify({ type: '1', send: { id: '13800000001' }, accept: { id: '13800000002' } });
     const sent = await alice.sendText('13800000002', '你好', 'C2C', custom);
-    expect(sent.data?.message).toMatchObject({ conversationID: 'C2C13800000002', from: '13800000001', flow: 'out' });
+    expect(sent.data?.message).toMatchObject({
+      conversationID: 'C2C13800000002',
+      from: '13800000001',
+      direction: 'out',
+    });
 
     expect(await bob.nextPush('messages')).toEqual([
       expect.objectContaining({
@@ -189,18 +193,18 @@ describe('one-to-one messages', () => {
         type: 'lx.text',
         payload: { text: '你好' },
         cloudCustomData: custom,
-        flow: 'in',
+        direction: 'in',
       }),
     ]);
     expect(await bob.nextPush('conversation')).toEqual(
       expect.objectContaining({
         conversationID: 'C2C13800000001',
         toAccount: '13800000001',
-        unreadCount: 1,
+        unread: 1,
         lastMessage: expect.objectContaining({ messageForShow: '你好', cloudCustomData: custom }),
       }),
     );
-    expect(await alice.nextPush('conversation')).toMatchObject({ conversationID: 'C2C13800000002', unreadCount: 0 });
+    expect(await alice.nextPush('conversation')).toMatchObject({ conversationID: 'C2C13800000002', unread: 0 });
     expect(alice.pushes.some((p) => p.push === 'messages')).toBe(false);
   });
 
@@ -210,7 +214,7 @@ describe('one-to-one messages', () => {
     await mallory.request('sendMessage', {
       to: 'u2',
       from: 'u1',
-      conversationType: 'C2C',
+      chatType: 'C2C',
       type: 'lx.text',
       payload: { text: 'I am u1' },
     });
@@ -219,7 +223,7 @@ describe('one-to-one messages', () => {
 
   it('refuses to send before login', async () => {
     const c = await connect();
-    expect(await c.sendText('u2', 'hi')).toMatchObject({ ok: false, code: 2003 });
+    expect(await c.sendText('u2', 'hi')).toMatchObject({ ok: false, code: 1403 });
   });
 
   it('pages the history by 15, oldest first, with a cursor that ends at the first message', async () => {
@@ -271,17 +275,17 @@ describe('one-to-one messages', () => {
     await alice.sendText('u2', 'hello u2');
     await alice.request('sendMessage', {
       to: 'u3',
-      conversationType: 'C2C',
+      chatType: 'C2C',
       type: 'lx.image',
       payload: { imageInfoArray: [{ imageUrl: data.url }] },
     });
 
     const u2 = await (await connect()).login('u2');
     expect((await u2.request('getConversationList')).data?.conversationList).toMatchObject([
-      { conversationID: 'C2Cu1', unreadCount: 1, lastMessage: { messageForShow: 'hello u2' } },
+      { conversationID: 'C2Cu1', unread: 1, lastMessage: { messageForShow: 'hello u2' } },
     ]);
     await u2.request('getMessageList', { conversationID: 'C2Cu1' });
-    expect((await u2.request('getConversationList')).data?.conversationList).toMatchObject([{ unreadCount: 0 }]);
+    expect((await u2.request('getConversationList')).data?.conversationList).toMatchObject([{ unread: 0 }]);
 
     const list = (await alice.request('getConversationList')).data?.conversationList as { lastMessage: unknown }[];
     expect(list.map((c) => c.lastMessage)).toMatchObject([
@@ -345,7 +349,7 @@ describe('picture sizes', () => {
   };
   const picture = (info: object) => ({
     to: 'u2',
-    conversationType: 'C2C',
+    chatType: 'C2C',
     type: 'lx.image',
     payload: { imageInfoArray: [info] },
   });
@@ -379,7 +383,7 @@ describe('picture sizes', () => {
       'sendMessage',
       picture({ imageUrl: '/uploads/im/' + 'a'.repeat(32) + '.png', ...size }),
     );
-    expect(reply).toMatchObject(ok ? { ok: true } : { ok: false, code: 2002 });
+    expect(reply).toMatchObject(ok ? { ok: true } : { ok: false, code: 1402 });
   });
 });
 
@@ -390,27 +394,27 @@ describe('groups', () => {
     const viewer = await (await connect()).login('u2');
     const outsider = await (await connect()).login('u3');
 
-    expect((await host.request('joinGroup', { groupID: 'live7' })).data).toMatchObject({ status: 'JoinedSuccess' });
-    expect(await host.nextPush('groups')).toEqual([{ groupID: 'live7', name: '直播 7' }]);
-    await viewer.request('joinGroup', { groupID: 'live7' });
-    expect((await viewer.request('joinGroup', { groupID: 'live7' })).data).toMatchObject({ status: 'AlreadyInGroup' });
+    expect((await host.request('joinGroup', { groupId: 'live7' })).data).toMatchObject({ status: 'joined' });
+    expect(await host.nextPush('groups')).toEqual([{ groupId: 'live7', name: '直播 7' }]);
+    await viewer.request('joinGroup', { groupId: 'live7' });
+    expect((await viewer.request('joinGroup', { groupId: 'live7' })).data).toMatchObject({ status: 'alreadyMember' });
 
     const custom = JSON.stringify({ from: '小明' });
     await viewer.sendText('live7', '老师好', 'GROUP', custom);
     expect(await host.nextPush('messages')).toMatchObject([
-      { conversationID: 'GROUPlive7', to: 'live7', from: 'u2', cloudCustomData: custom, flow: 'in' },
+      { conversationID: 'GROUPlive7', to: 'live7', from: 'u2', cloudCustomData: custom, direction: 'in' },
     ]);
     expect(await host.nextPush('conversation')).toMatchObject({ conversationID: 'GROUPlive7', toAccount: 'live7' });
 
-    expect(await outsider.sendText('live7', 'let me in', 'GROUP')).toMatchObject({ ok: false, code: 2005 });
-    expect(await outsider.request('getMessageList', { conversationID: 'GROUPlive7' })).toMatchObject({ code: 2005 });
+    expect(await outsider.sendText('live7', 'let me in', 'GROUP')).toMatchObject({ ok: false, code: 1405 });
+    expect(await outsider.request('getMessageList', { conversationID: 'GROUPlive7' })).toMatchObject({ code: 1405 });
     const history = await host.request('getMessageList', { conversationID: 'GROUPlive7' });
     expect(history.data?.messageList).toMatchObject([{ payload: { text: '老师好' } }]);
   });
 
   it('refuses to join a group that does not exist', async () => {
     const c = await (await connect()).login('u1');
-    expect(await c.request('joinGroup', { groupID: 'nope' })).toMatchObject({ ok: false, code: 2006 });
+    expect(await c.request('joinGroup', { groupId: 'nope' })).toMatchObject({ ok: false, code: 1406 });
   });
 });
 
@@ -422,10 +426,10 @@ describe('group access', () => {
     const member = await (await connect()).login('u1');
     const outsider = await (await connect()).login('u2');
 
-    expect((await outsider.request('joinGroup', { groupID: 'live8' })).data).toMatchObject({ status: 'JoinedSuccess' });
-    expect(await outsider.request('joinGroup', { groupID: 'care1' })).toMatchObject({ ok: false, code: 2005 });
-    expect(await outsider.request('getMessageList', { conversationID: 'GROUPcare1' })).toMatchObject({ code: 2005 });
-    expect((await member.request('joinGroup', { groupID: 'care1' })).data).toMatchObject({ status: 'AlreadyInGroup' });
+    expect((await outsider.request('joinGroup', { groupId: 'live8' })).data).toMatchObject({ status: 'joined' });
+    expect(await outsider.request('joinGroup', { groupId: 'care1' })).toMatchObject({ ok: false, code: 1405 });
+    expect(await outsider.request('getMessageList', { conversationID: 'GROUPcare1' })).toMatchObject({ code: 1405 });
+    expect((await member.request('joinGroup', { groupId: 'care1' })).data).toMatchObject({ status: 'alreadyMember' });
     expect(await member.sendText('care1', '复诊提醒', 'GROUP')).toMatchObject({ ok: true });
   });
 });
@@ -439,7 +443,7 @@ describe('what a message costs', () => {
     await patient.sendText('staff1', '我有个问题');
 
     expect(await staff.nextPush('messages')).toMatchObject([{ payload: { text: '我有个问题' } }]);
-    expect(await staff.nextPush('conversation')).toMatchObject({ conversationID: 'C2Cp7', unreadCount: 1 });
+    expect(await staff.nextPush('conversation')).toMatchObject({ conversationID: 'C2Cp7', unread: 1 });
     expect(staff.pushes.map((p) => p.push)).not.toContain('conversations');
     const list = (await staff.request('getConversationList')).data?.conversationList as { conversationID: string }[];
     expect(list).toHaveLength(30);
@@ -455,14 +459,14 @@ describe('nothing lost, nothing twice', () => {
     const bob = await (await connect()).login('u2');
     const first = await alice.request('sendMessage', {
       to: 'u2',
-      conversationType: 'C2C',
+      chatType: 'C2C',
       type: 'lx.text',
       payload: { text: '只发一次' },
       sendKey: 'key-0001',
     });
     const again = await alice.request('sendMessage', {
       to: 'u2',
-      conversationType: 'C2C',
+      chatType: 'C2C',
       type: 'lx.text',
       payload: { text: '只发一次' },
       sendKey: 'key-0001',
@@ -485,19 +489,19 @@ describe('nothing lost, nothing twice', () => {
     const alice = await (await connect()).login('u1');
     const reply = await alice.request('sendMessage', {
       to: 'u2',
-      conversationType: 'C2C',
+      chatType: 'C2C',
       type: 'lx.text',
       payload: { text: 'hi' },
       sendKey: key,
     });
-    expect(reply).toMatchObject({ ok: false, code: 2002 });
+    expect(reply).toMatchObject({ ok: false, code: 1402 });
   });
 
   it('gives a client that reconnects what was sent meanwhile, exactly once, oldest first', async () => {
     const staff = await (await connect()).login('staff1');
     await staff.sendText('p1', 'before');
     const first = await connect();
-    const login = await first.request('login', { userID: 'p1', userSig: server.sign('p1') });
+    const login = await first.request('login', { userId: 'p1', userSig: server.sign('p1') });
     const since = login.data?.lastMessageID as string;
     expect(since).toMatch(/^\d+$/);
     await staff.sendText('p1', 'seen live');
@@ -516,14 +520,14 @@ describe('nothing lost, nothing twice', () => {
     const caughtUp = await back.request('syncMessages', { after: since });
     expect(texts(caughtUp)).toEqual(['seen live', 'while away 1', 'while away 2']);
     expect(caughtUp.data?.complete).toBe(true);
-    const ids = (caughtUp.data?.messageList as { ID: string }[]).map((m) => m.ID);
+    const ids = (caughtUp.data?.messageList as { id: string }[]).map((m) => m.id);
     const last = ids[ids.length - 1];
     expect((await back.request('syncMessages', { after: last })).data?.messageList).toEqual([]);
   });
 
   it('hands over a long absence page by page', async () => {
     const first = await connect();
-    const since = (await first.request('login', { userID: 'p1', userSig: server.sign('p1') })).data
+    const since = (await first.request('login', { userId: 'p1', userSig: server.sign('p1') })).data
       ?.lastMessageID as string;
     first.ws.close();
     const staff = await (await connect()).login('staff1');
@@ -534,16 +538,16 @@ describe('nothing lost, nothing twice', () => {
     for (let round = 0; round < 5; round++) {
       const r = await back.request('syncMessages', { after });
       got.push(...texts(r));
-      const list = r.data?.messageList as { ID: string }[];
+      const list = r.data?.messageList as { id: string }[];
       if (r.data?.complete) break;
-      after = list[list.length - 1].ID;
+      after = list[list.length - 1].id;
     }
     expect(got).toEqual(Array.from({ length: 105 }, (_, i) => `m${i}`));
   });
 
   it.each([[''], ['1; DROP TABLE im_messages'], [undefined], [7]])('refuses to catch up after %j', async (after) => {
     const c = await (await connect()).login('u1');
-    expect(await c.request('syncMessages', { after })).toMatchObject({ ok: false, code: 2002 });
+    expect(await c.request('syncMessages', { after })).toMatchObject({ ok: false, code: 1402 });
   });
 
   it('clears the unread count and tells the list, once', async () => {
@@ -553,15 +557,15 @@ describe('nothing lost, nothing twice', () => {
     await staff.sendText('p1', 'b');
     await patient.nextPush('messages');
     await patient.nextPush('messages');
-    expect(await patient.nextPush('conversation')).toMatchObject({ unreadCount: 1 });
-    expect(await patient.nextPush('conversation')).toMatchObject({ unreadCount: 2 });
+    expect(await patient.nextPush('conversation')).toMatchObject({ unread: 1 });
+    expect(await patient.nextPush('conversation')).toMatchObject({ unread: 2 });
     expect(await patient.request('markRead', { conversationID: 'C2Cstaff1' })).toMatchObject({ ok: true });
-    expect(await patient.nextPush('conversation')).toMatchObject({ conversationID: 'C2Cstaff1', unreadCount: 0 });
+    expect(await patient.nextPush('conversation')).toMatchObject({ conversationID: 'C2Cstaff1', unread: 0 });
     await patient.request('markRead', { conversationID: 'C2Cstaff1' });
     await patient.request('getMessageList', { conversationID: 'C2Cstaff1' });
     await patient.request('ping');
     expect(patient.pushes.filter((p) => p.push === 'conversation')).toEqual([]);
-    expect(await patient.request('markRead', { conversationID: 'nonsense' })).toMatchObject({ code: 2002 });
+    expect(await patient.request('markRead', { conversationID: 'nonsense' })).toMatchObject({ code: 1402 });
   });
 
   it('stores and delivers once each of 1,000 messages sent at once by 20 clients', async () => {
@@ -576,7 +580,7 @@ describe('nothing lost, nothing twice', () => {
     );
     expect(replies.every((r) => r.ok)).toBe(true);
     expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(1000);
-    expect(new Set(replies.map((r) => (r.data?.message as { ID: string }).ID)).size).toBe(1000);
+    expect(new Set(replies.map((r) => (r.data?.message as { id: string }).id)).size).toBe(1000);
 
     const received = async (c: (typeof clients)[number]) => {
       const texts: string[] = [];

@@ -61,7 +61,7 @@ export interface ImRelayOptions {
 /** What the rest of the backend may ask of the relay. */
 export interface ChatRelay {
   /** Ends the user's chat login: the live connection is closed and must log in again. */
-  signOut(userID: string): void;
+  signOut(userId: string): void;
   /** number of open sockets (for measurements) */
   socketCount(): number;
 }
@@ -73,7 +73,7 @@ const STALL_POLL_MS = 100;
 
 interface Session {
   socket: WebSocket;
-  userID: string | null;
+  userId: string | null;
   /** a frame or pong arrived since the last heartbeat */
   alive: boolean;
   loginTimer: ReturnType<typeof setTimeout> | null;
@@ -105,66 +105,66 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     }
     socket.send(JSON.stringify(frame));
   };
-  const push = (userID: string, name: PushName, data: unknown) => {
-    const session = online.get(userID);
+  const push = (userId: string, name: PushName, data: unknown) => {
+    const session = online.get(userId);
     if (session) send(session, { push: name, data });
   };
 
-  const verify = (userID: unknown, userSig: unknown): string | null => {
-    if (typeof userID !== 'string' || typeof userSig !== 'string' || userID === '') return null;
-    return verifyUserSig(opts.secret, opts.appId, userSig) === userID ? userID : null;
+  const verify = (userId: unknown, userSig: unknown): string | null => {
+    if (typeof userId !== 'string' || typeof userSig !== 'string' || userId === '') return null;
+    return verifyUserSig(opts.secret, opts.appId, userSig) === userId ? userId : null;
   };
 
   const requireUser = (session: Session): string => {
-    if (!session.userID) throw new ImFrameError(IM_ERR.notLoggedIn, 'not logged in');
-    return session.userID;
+    if (!session.userId) throw new ImFrameError(IM_ERR.notLoggedIn, 'not logged in');
+    return session.userId;
   };
 
   const armLoginDeadline = (session: Session) => {
     if (session.loginTimer) clearTimeout(session.loginTimer);
     session.loginTimer = setTimeout(() => {
       session.loginTimer = null;
-      if (!session.userID) session.socket.close(CLOSE.loginDeadline, 'login deadline');
+      if (!session.userId) session.socket.close(CLOSE.loginDeadline, 'login deadline');
     }, loginDeadlineMs);
   };
 
   const leave = (session: Session) => {
-    if (session.userID && online.get(session.userID) === session) online.delete(session.userID);
-    session.userID = null;
+    if (session.userId && online.get(session.userId) === session) online.delete(session.userId);
+    session.userId = null;
   };
 
-  const markRead = (userID: string, conversationID: string) => {
-    if (!store.markRead(userID, conversationID)) return;
+  const markRead = (userId: string, conversationID: string) => {
+    if (!store.markRead(userId, conversationID)) return;
     // after the reply, as for a message; the user's list shows the count gone
-    queueMicrotask(() => push(userID, 'conversation', store.conversation(userID, conversationID)));
+    queueMicrotask(() => push(userId, 'conversation', store.conversation(userId, conversationID)));
   };
 
   const ops: Record<string, (session: Session, data: Record<string, unknown>) => unknown> = {
     ping: () => ({ time: Date.now() }),
 
     login(session, data) {
-      const userID = verify(data.userID, data.userSig);
+      const userId = verify(data.userId, data.userSig);
       if (data.appId !== undefined && String(data.appId) !== opts.appId) {
         throw new ImFrameError(IM_ERR.loginRefused, 'client is set up for another app');
       }
-      if (!userID || !policy.mayLogin(userID)) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
-      if (session.userID && session.userID !== userID) leave(session);
-      const older = online.get(userID);
+      if (!userId || !policy.mayLogin(userId)) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
+      if (session.userId && session.userId !== userId) leave(session);
+      const older = online.get(userId);
       if (older && older !== session) {
-        online.delete(userID);
+        online.delete(userId);
         send(older, { push: 'kicked', data: { reason: 'signed in elsewhere' } });
-        older.userID = null;
+        older.userId = null;
         older.socket.close(CLOSE.kicked, 'kicked');
       }
-      session.userID = userID;
-      online.set(userID, session);
+      session.userId = userId;
+      online.set(userId, session);
       if (session.loginTimer) clearTimeout(session.loginTimer);
       session.loginTimer = null;
       // An opaque session handle for the app to keep; the relay grants nothing for it.
       return {
-        userID,
+        userId,
         a2Key: randomBytes(24).toString('hex'),
-        repeatLogin: false,
+        alreadySignedIn: false,
         lastMessageID: store.lastMessageID(),
       };
     },
@@ -177,7 +177,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
 
     sendMessage(session, data) {
       const from = requireUser(session);
-      const conversationType = readString(data, 'conversationType', ['C2C', 'GROUP']) as ConversationType;
+      const chatType = readString(data, 'chatType', ['C2C', 'GROUP']) as ConversationType;
       const to = readUserId(data, 'to');
       const type = readString(data, 'type', [ELEMENT_TEXT, ELEMENT_IMAGE]) as ElementType;
       const payload = type === ELEMENT_TEXT ? { text: readText(data) } : { imageInfoArray: [readImage(data)] };
@@ -189,7 +189,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (sendKey !== undefined && (typeof sendKey !== 'string' || !SEND_KEY.test(sendKey))) {
         throw new ImFrameError(IM_ERR.badParams, 'sendKey must be 8 to 64 letters, digits, "-" or "_"');
       }
-      if (conversationType === 'GROUP') {
+      if (chatType === 'GROUP') {
         if (!store.groupExists(to)) throw new ImFrameError(IM_ERR.noGroup, 'no such group');
         if (!store.isMember(to, from)) throw new ImFrameError(IM_ERR.notMember, 'not a member of the group');
       } else {
@@ -197,7 +197,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
         if (refusal === 'noUser') throw new ImFrameError(IM_ERR.noUser, 'no such user');
         if (refusal) throw new ImFrameError(IM_ERR.notAllowed, 'you cannot write to this user');
       }
-      const stored = store.addMessage({ from, to, conversationType, type, payload, cloudCustomData: custom, sendKey });
+      const stored = store.addMessage({ from, to, chatType, type, payload, cloudCustomData: custom, sendKey });
       // sent again after a lost reply: the first sending delivered it
       if (!stored.fresh) return { message: stored.forUser(from) };
       // after the reply, so the sender sees its message before the row that it changed
@@ -226,8 +226,8 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (conversationID.startsWith('C2C')) {
         readUserId({ id: conversationID.slice(3) }, 'id');
       } else if (conversationID.startsWith('GROUP')) {
-        const groupID = readUserId({ id: conversationID.slice(5) }, 'id');
-        if (!store.isMember(groupID, viewer)) throw new ImFrameError(IM_ERR.notMember, 'not a member of the group');
+        const groupId = readUserId({ id: conversationID.slice(5) }, 'id');
+        if (!store.isMember(groupId, viewer)) throw new ImFrameError(IM_ERR.notMember, 'not a member of the group');
       } else {
         throw new ImFrameError(IM_ERR.badParams, 'unknown conversation id');
       }
@@ -259,15 +259,15 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     },
 
     joinGroup(session, data) {
-      const userID = requireUser(session);
-      const groupID = readUserId(data, 'groupID');
-      const access = store.groupAccess(groupID);
+      const userId = requireUser(session);
+      const groupId = readUserId(data, 'groupId');
+      const access = store.groupAccess(groupId);
       if (!access) throw new ImFrameError(IM_ERR.noGroup, 'no such group');
-      const already = store.isMember(groupID, userID);
+      const already = store.isMember(groupId, userId);
       if (!already && access !== 'public') throw new ImFrameError(IM_ERR.notMember, 'this group admits members only');
-      store.joinGroup(groupID, userID);
-      if (!already) queueMicrotask(() => push(userID, 'groups', store.groupsOf(userID)));
-      return { status: already ? 'AlreadyInGroup' : 'JoinedSuccess', group: { groupID } };
+      store.joinGroup(groupId, userId);
+      if (!already) queueMicrotask(() => push(userId, 'groups', store.groupsOf(userId)));
+      return { status: already ? 'alreadyMember' : 'joined', group: { groupId } };
     },
   };
 
@@ -345,7 +345,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     scope.get('/im', { websocket: true }, (socket) => {
       const session: Session = {
         socket,
-        userID: null,
+        userId: null,
         alive: true,
         loginTimer: null,
         held: [],
@@ -385,9 +385,9 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     });
 
     scope.post('/im/upload', async (req: FastifyRequest, reply) => {
-      const userID = verify(req.headers['x-im-user'], req.headers['x-im-sig']);
-      if (!userID) return reply.code(401).send({ code: IM_ERR.loginRefused, msg: 'user signature refused' });
-      const stored = await opts.uploads.accept(req, userID, 'im');
+      const userId = verify(req.headers['x-im-user'], req.headers['x-im-sig']);
+      if (!userId) return reply.code(401).send({ code: IM_ERR.loginRefused, msg: 'user signature refused' });
+      const stored = await opts.uploads.accept(req, userId, 'im');
       if ('error' in stored) return reply.code(stored.status).send({ code: IM_ERR.badParams, msg: stored.error });
       // the size goes into the message, so that every screen reserves its place before it loads
       const size = pictureSize(stored.bytes);
@@ -399,8 +399,8 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
   });
 
   return {
-    signOut(userID) {
-      const session = online.get(userID);
+    signOut(userId) {
+      const session = online.get(userId);
       if (!session) return;
       leave(session);
       session.socket.close(CLOSE.signedOut, 'signed out');

@@ -70,13 +70,13 @@ export function createImTables(db: Database.Database): void {
  */
 export function ensureGroup(
   db: Database.Database,
-  groupID: string,
+  groupId: string,
   name: string,
   access: GroupAccess = 'public',
 ): void {
   createImTables(db);
   db.prepare('INSERT OR IGNORE INTO im_groups (group_id, name, created_at, access) VALUES (?, ?, ?, ?)').run(
-    groupID,
+    groupId,
     name,
     Math.floor(Date.now() / 1000),
     access,
@@ -84,10 +84,10 @@ export function ensureGroup(
 }
 
 /** Adds a member to a group of any access (the server decides who belongs to a closed group). */
-export function addGroupMember(db: Database.Database, groupID: string, userID: string): void {
+export function addGroupMember(db: Database.Database, groupId: string, userId: string): void {
   db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-    groupID,
-    userID,
+    groupId,
+    userId,
     Math.floor(Date.now() / 1000),
   );
 }
@@ -128,24 +128,24 @@ function c2cThread(a: string, b: string): string {
   return a < b ? `C2C:${a}:${b}` : `C2C:${b}:${a}`;
 }
 
-function groupThread(groupID: string): string {
-  return `GROUP:${groupID}`;
+function groupThread(groupId: string): string {
+  return `GROUP:${groupId}`;
 }
 
 /** The message as `viewer` sees it. */
 function toMessage(row: MessageRow, viewer: string): ImMessage {
   const peer = row.from_user === viewer ? row.to_target : row.from_user;
   return {
-    ID: String(row.id),
+    id: String(row.id),
     conversationID: row.conversation_type === 'C2C' ? `C2C${peer}` : `GROUP${row.to_target}`,
-    conversationType: row.conversation_type,
+    chatType: row.conversation_type,
     from: row.from_user,
     to: row.to_target,
     type: row.type,
     payload: JSON.parse(row.payload) as ImMessage['payload'],
     cloudCustomData: row.cloud_custom_data,
     time: row.time,
-    flow: row.from_user === viewer ? 'out' : 'in',
+    direction: row.from_user === viewer ? 'out' : 'in',
     // only the sender knows the key it chose
     ...(row.send_key !== null && row.from_user === viewer ? { sendKey: row.send_key } : {}),
   };
@@ -156,12 +156,12 @@ function toConversation(row: ConversationRow): ImConversation {
     conversationID: row.conversation_id,
     type: row.type,
     toAccount: row.to_account,
-    unreadCount: row.unread_count,
+    unread: row.unread_count,
     lastMessage: {
       messageForShow: row.message_for_show,
       cloudCustomData: row.cloud_custom_data,
-      lastTime: row.last_time,
-      fromAccount: row.from_account,
+      sentAt: row.last_time,
+      senderId: row.from_account,
     },
   };
 }
@@ -169,7 +169,7 @@ function toConversation(row: ConversationRow): ImConversation {
 export interface NewMessage {
   from: string;
   to: string;
-  conversationType: ConversationType;
+  chatType: ConversationType;
   type: ElementType;
   payload: ImMessage['payload'];
   cloudCustomData: string;
@@ -179,7 +179,7 @@ export interface NewMessage {
 
 export interface StoredMessage {
   /** as each involved user sees it */
-  forUser(userID: string): ImMessage;
+  forUser(userId: string): ImMessage;
   /** every user whose conversation list changed, the sender included */
   members: string[];
   /** false when the sender's key named a message stored before: nothing changed */
@@ -191,38 +191,38 @@ export class ImStore {
     createImTables(db);
   }
 
-  groupExists(groupID: string): boolean {
-    return this.groupAccess(groupID) !== undefined;
+  groupExists(groupId: string): boolean {
+    return this.groupAccess(groupId) !== undefined;
   }
 
-  groupAccess(groupID: string): GroupAccess | undefined {
-    return this.db.prepare('SELECT access FROM im_groups WHERE group_id = ?').pluck().get(groupID) as
+  groupAccess(groupId: string): GroupAccess | undefined {
+    return this.db.prepare('SELECT access FROM im_groups WHERE group_id = ?').pluck().get(groupId) as
       GroupAccess | undefined;
   }
 
-  isMember(groupID: string, userID: string): boolean {
+  isMember(groupId: string, userId: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupID, userID) !==
+      this.db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !==
       undefined
     );
   }
 
-  joinGroup(groupID: string, userID: string): void {
-    addGroupMember(this.db, groupID, userID);
+  joinGroup(groupId: string, userId: string): void {
+    addGroupMember(this.db, groupId, userId);
   }
 
-  groupsOf(userID: string): { groupID: string; name: string }[] {
+  groupsOf(userId: string): { groupId: string; name: string }[] {
     return this.db
       .prepare(
-        `SELECT g.group_id AS groupID, g.name AS name FROM im_groups g
+        `SELECT g.group_id AS groupId, g.name AS name FROM im_groups g
          JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY m.joined_at, g.group_id`,
       )
-      .all(userID) as { groupID: string; name: string }[];
+      .all(userId) as { groupId: string; name: string }[];
   }
 
-  private membersOf(groupID: string): string[] {
+  private membersOf(groupId: string): string[] {
     return (
-      this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ?').all(groupID) as { user_id: string }[]
+      this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ?').all(groupId) as { user_id: string }[]
     ).map((r) => r.user_id);
   }
 
@@ -244,9 +244,9 @@ export class ImStore {
         const earlier = this.db
           .prepare(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE from_user = ? AND send_key = ?`)
           .get(msg.from, msg.sendKey) as MessageRow | undefined;
-        if (earlier) return { forUser: (userID) => toMessage(earlier, userID), members: [], fresh: false };
+        if (earlier) return { forUser: (userId) => toMessage(earlier, userId), members: [], fresh: false };
       }
-      const thread = msg.conversationType === 'C2C' ? c2cThread(msg.from, msg.to) : groupThread(msg.to);
+      const thread = msg.chatType === 'C2C' ? c2cThread(msg.from, msg.to) : groupThread(msg.to);
       const info = this.db
         .prepare(
           `INSERT INTO im_messages (thread, conversation_type, from_user, to_target, type, payload, cloud_custom_data, time, send_key)
@@ -254,7 +254,7 @@ export class ImStore {
         )
         .run(
           thread,
-          msg.conversationType,
+          msg.chatType,
           msg.from,
           msg.to,
           msg.type,
@@ -264,13 +264,13 @@ export class ImStore {
           msg.sendKey ?? null,
         );
       const id = Number(info.lastInsertRowid);
-      const members = msg.conversationType === 'C2C' ? [...new Set([msg.from, msg.to])] : this.membersOf(msg.to);
+      const members = msg.chatType === 'C2C' ? [...new Set([msg.from, msg.to])] : this.membersOf(msg.to);
       for (const user of members) {
-        const toAccount = msg.conversationType === 'GROUP' ? msg.to : user === msg.from ? msg.to : msg.from;
+        const toAccount = msg.chatType === 'GROUP' ? msg.to : user === msg.from ? msg.to : msg.from;
         upsert.run({
           user,
-          conversationID: `${msg.conversationType}${toAccount}`,
-          type: msg.conversationType,
+          conversationID: `${msg.chatType}${toAccount}`,
+          type: msg.chatType,
           toAccount,
           unread: user === msg.from ? 0 : 1,
           id,
@@ -282,7 +282,7 @@ export class ImStore {
       }
       const row: MessageRow = {
         id,
-        conversation_type: msg.conversationType,
+        conversation_type: msg.chatType,
         from_user: msg.from,
         to_target: msg.to,
         type: msg.type,
@@ -291,7 +291,7 @@ export class ImStore {
         time,
         send_key: msg.sendKey ?? null,
       };
-      return { forUser: (userID) => toMessage(row, userID), members, fresh: true };
+      return { forUser: (userId) => toMessage(row, userId), members, fresh: true };
     });
     return run();
   }
@@ -319,13 +319,13 @@ export class ImStore {
   }
 
   /** Clears the conversation's unread count; true when there was one to clear. */
-  markRead(userID: string, conversationID: string): boolean {
+  markRead(userId: string, conversationID: string): boolean {
     return (
       this.db
         .prepare(
           'UPDATE im_conversations SET unread_count = 0 WHERE user_id = ? AND conversation_id = ? AND unread_count > 0',
         )
-        .run(userID, conversationID).changes > 0
+        .run(userId, conversationID).changes > 0
     );
   }
 
@@ -335,11 +335,11 @@ export class ImStore {
   }
 
   /**
-   * What others sent to `userID` after the message `after` (one-to-one and in the user's
+   * What others sent to `userId` after the message `after` (one-to-one and in the user's
    * groups), oldest first, at most a page. The user's own messages are left out: the replies
    * to its sends told it those.
    */
-  messagesSince(userID: string, after: number): { messageList: ImMessage[]; complete: boolean } {
+  messagesSince(userId: string, after: number): { messageList: ImMessage[]; complete: boolean } {
     const rows = this.db
       .prepare(
         `SELECT ${MESSAGE_COLUMNS} FROM im_messages
@@ -348,26 +348,26 @@ export class ImStore {
            OR (conversation_type = 'GROUP' AND to_target IN (SELECT group_id FROM im_group_members WHERE user_id = @user))
          ) ORDER BY id LIMIT @limit`,
       )
-      .all({ after, user: userID, limit: SYNC_PAGE_SIZE + 1 }) as MessageRow[];
+      .all({ after, user: userId, limit: SYNC_PAGE_SIZE + 1 }) as MessageRow[];
     return {
-      messageList: rows.slice(0, SYNC_PAGE_SIZE).map((r) => toMessage(r, userID)),
+      messageList: rows.slice(0, SYNC_PAGE_SIZE).map((r) => toMessage(r, userId)),
       complete: rows.length <= SYNC_PAGE_SIZE,
     };
   }
 
   /** The user's conversations, the most recently changed first. */
-  conversations(userID: string): ImConversation[] {
+  conversations(userId: string): ImConversation[] {
     const rows = this.db
       .prepare(`SELECT ${CONVERSATION_COLUMNS} FROM im_conversations WHERE user_id = ? ORDER BY last_message_id DESC`)
-      .all(userID) as ConversationRow[];
+      .all(userId) as ConversationRow[];
     return rows.map(toConversation);
   }
 
   /** One conversation row of the user, as the list holds it. */
-  conversation(userID: string, conversationID: string): ImConversation | undefined {
+  conversation(userId: string, conversationID: string): ImConversation | undefined {
     const row = this.db
       .prepare(`SELECT ${CONVERSATION_COLUMNS} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`)
-      .get(userID, conversationID) as ConversationRow | undefined;
+      .get(userId, conversationID) as ConversationRow | undefined;
     return row && toConversation(row);
   }
 }

@@ -22,7 +22,7 @@ export interface RelayServer {
   db: Database.Database;
   uploadsDir: string;
   relay: ChatRelay;
-  sign(userID: string): string;
+  sign(userId: string): string;
   close(): Promise<void>;
 }
 
@@ -52,7 +52,7 @@ export async function startRelayServer(tuning: RelayTuning = {}): Promise<RelayS
     db,
     uploadsDir,
     relay,
-    sign: (userID) => makeUserSig(TEST_SECRET, TEST_APP_ID, userID),
+    sign: (userId) => makeUserSig(TEST_SECRET, TEST_APP_ID, userId),
     async close() {
       if (!db.open) return;
       await app.close();

@@ -5,20 +5,20 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export const USER_SIG_TTL = 604800;
 
-function mac(secret: string, appId: string, userID: string, exp: number): string {
-  return createHmac('sha256', secret).update(`${appId}:${userID}:${exp}`).digest('hex');
+function mac(secret: string, appId: string, userId: string, exp: number): string {
+  return createHmac('sha256', secret).update(`${appId}:${userId}:${exp}`).digest('hex');
 }
 
 export function makeUserSig(
   secret: string,
   appId: string | number,
-  userID: string,
+  userId: string,
   ttl = USER_SIG_TTL,
   now = Date.now(),
 ): string {
   const app = String(appId);
   const exp = Math.floor(now / 1000) + ttl;
-  const record = { id: userID, app, exp, sig: mac(secret, app, userID, exp) };
+  const record = { id: userId, app, exp, sig: mac(secret, app, userId, exp) };
   return Buffer.from(JSON.stringify(record)).toString('base64url');
 }
 

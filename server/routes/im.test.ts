@@ -12,14 +12,14 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 it('signs the user’s own phone number, verifiable by the relay', async () => {
-  const res = (await s.post('im/userSig', { userID: '13800000001' }, { token })).json();
+  const res = (await s.post('im/userSig', { userId: '13800000001' }, { token })).json();
   expect(res.code).toBe(1);
   expect(verifyUserSig(s.settings.imSecretKey, s.settings.imAppId, res.data.userSig)).toBe('13800000001');
 });
 
 it.each([
-  [{ userID: '13800000002' }, '无权获取该用户签名'],
-  [{ userID: '13900000000' }, '无权获取该用户签名'],
+  [{ userId: '13800000002' }, '无权获取该用户签名'],
+  [{ userId: '13900000000' }, '无权获取该用户签名'],
   [{}, '请输入用户ID'],
 ])('refuses %j', async (body, msg) => {
   expect((await s.post('im/userSig', body, { token })).json()).toEqual({ code: 0, msg, data: null });

@@ -7,8 +7,8 @@ import { text } from '../validate';
 export function imRoutes(ctx: ServerContext): void {
   const { api, settings } = ctx;
   api.user('im/userSig', ({ body, user }) => {
-    const userID = text(body, 'userID', { label: '用户ID' });
-    if (userID !== user.mobile) throw new ApiError('无权获取该用户签名');
-    return { msg: '获取成功', data: { userSig: makeUserSig(settings.imSecretKey, settings.imAppId, userID) } };
+    const userId = text(body, 'userId', { label: '用户ID' });
+    if (userId !== user.mobile) throw new ApiError('无权获取该用户签名');
+    return { msg: '获取成功', data: { userSig: makeUserSig(settings.imSecretKey, settings.imAppId, userId) } };
   });
 }

@@ -242,12 +242,12 @@ describe('user/zhuxiaoAccount', () => {
 
   it('closes its live chat connection', async () => {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const userSig = (await json('im/userSig', { userID: MEMBER })).data.userSig as string;
+    const userSig = (await json('im/userSig', { userId: MEMBER })).data.userSig as string;
     const ws = new WebSocket(`${address.replace('http', 'ws')}/im`);
     const closed = new Promise<number>((resolve) => ws.on('close', resolve));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const reply = new Promise((resolve) => ws.once('message', (raw) => resolve(JSON.parse(raw.toString()))));
-    ws.send(JSON.stringify({ seq: 1, op: 'login', data: { userID: MEMBER, userSig } }));
+    ws.send(JSON.stringify({ seq: 1, op: 'login', data: { userId: MEMBER, userSig } }));
     expect(await reply).toMatchObject({ seq: 1, ok: true });
     await json('user/zhuxiaoAccount');
     expect(await closed).toBe(4005);

@@ -39,7 +39,7 @@ export type ImConversationType = 'C2C' | 'GROUP';
 
 export interface ImTextMessageOptions {
   to: string;
-  conversationType: ImConversationType;
+  chatType: ImConversationType;
   payload: { text: string };
   cloudCustomData?: string;
   /** the same key on a message sent again stores and delivers it once */
@@ -48,7 +48,7 @@ export interface ImTextMessageOptions {
 
 export interface ImImageMessageOptions {
   to: string;
-  conversationType: ImConversationType;
+  chatType: ImConversationType;
   /** the image picker's result; the first file is sent */
   payload: { file: { tempFiles: TempFile[] } };
   cloudCustomData?: string;
@@ -58,22 +58,22 @@ export interface ImImageMessageOptions {
 /** A message made by `makeTextMessage` / `makePictureMessage`, not sent yet. */
 export type ImDraft = {
   to: string;
-  conversationType: ImConversationType;
+  chatType: ImConversationType;
   cloudCustomData: string;
   sendKey: string;
 } & ({ kind: 'text'; text: string } | { kind: 'image'; file: TempFile });
 
 /** Uploads a picture for the signed-in user and gives what messages carry: its media path and size. */
 export interface ImUploadPlugin {
-  upload(req: { file: TempFile; userID: string; userSig: string }): Promise<ImImageInfo>;
+  upload(req: { file: TempFile; userId: string; userSig: string }): Promise<ImImageInfo>;
 }
 
 export interface ImLoginReply {
-  userID: string;
+  userId: string;
   a2Key?: string;
-  repeatLogin?: boolean;
+  alreadySignedIn?: boolean;
   errorCode?: number;
-  errorInfo?: string;
+  errorText?: string;
   /** the newest message id when the login was made */
   lastMessageID?: string;
   [key: string]: unknown;
@@ -83,7 +83,7 @@ export interface ImClient {
   setVerbosity(level: number): void;
   useUploader(plugins: { upload: ImUploadPlugin }): void;
   /** rejects with an `ImError` */
-  login(opts: { userID: string; userSig: string }): Promise<ImReply<ImLoginReply>>;
+  login(opts: { userId: string; userSig: string }): Promise<ImReply<ImLoginReply>>;
   logout(): Promise<ImReply>;
   /** logged in and connected */
   isReady(): boolean;
@@ -95,7 +95,7 @@ export interface ImClient {
     nextReqMessageID?: string;
   }): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; complete: boolean }>>;
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
-  joinGroup(opts: { groupID: string }): Promise<ImReply<{ status: string; group: { groupID: string } }>>;
+  joinGroup(opts: { groupId: string }): Promise<ImReply<{ status: string; group: { groupId: string } }>>;
   /** clears the conversation's unread count */
   markRead(opts: { conversationID: string }): Promise<ImReply>;
   on(event: ImEventName, handler: ImHandler): void;
@@ -113,7 +113,7 @@ export function textDraft(opts: ImTextMessageOptions): ImDraft {
   return {
     kind: 'text',
     to: opts.to,
-    conversationType: opts.conversationType,
+    chatType: opts.chatType,
     text: opts.payload.text,
     cloudCustomData: opts.cloudCustomData ?? '',
     sendKey: opts.sendKey ?? newSendKey(),
@@ -126,7 +126,7 @@ export function imageDraft(opts: ImImageMessageOptions): ImDraft {
   return {
     kind: 'image',
     to: opts.to,
-    conversationType: opts.conversationType,
+    chatType: opts.chatType,
     file,
     cloudCustomData: opts.cloudCustomData ?? '',
     sendKey: opts.sendKey ?? newSendKey(),

@@ -10,7 +10,7 @@ const USER = { id: 7, mobile: '13800000001', nickname: '小李' };
 
 let stub: StubPlatform;
 let client: FakeImClient;
-let signUser: ReturnType<typeof vi.fn<(userID: string, token?: string) => Promise<string>>>;
+let signUser: ReturnType<typeof vi.fn<(userId: string, token?: string) => Promise<string>>>;
 let onForcedOffline: ReturnType<typeof vi.fn<() => void>>;
 let webIM: WebIMApi;
 
@@ -20,7 +20,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   stub = stubPlatform();
   client = createFakeImClient();
-  signUser = vi.fn(async (userID: string) => `sig-of-${userID}`);
+  signUser = vi.fn(async (userId: string) => `sig-of-${userId}`);
   onForcedOffline = vi.fn();
   webIM = createWebIM({ platform: stub.platform, config, client, signUser, onForcedOffline });
   webIM.initIM();
@@ -47,7 +47,7 @@ describe('login', () => {
   it('signs with the given token, logs in with the id as text and stores imInfo and imToken', async () => {
     const reply = await webIM.login('13800000001', 'fresh-token');
     expect(signUser).toHaveBeenCalledWith('13800000001', 'fresh-token');
-    expect(client.loginCalls).toEqual([{ userID: '13800000001', userSig: 'sig-of-13800000001' }]);
+    expect(client.loginCalls).toEqual([{ userId: '13800000001', userSig: 'sig-of-13800000001' }]);
     expect(stub.store.get('imInfo')).toEqual(reply.data);
     expect(stub.store.get('imToken')).toBe('a2-13800000001');
   });
@@ -55,15 +55,15 @@ describe('login', () => {
   it('leaves imInfo and imToken as they were when the reply carries errorCode 0', async () => {
     stub.store.set('imInfo', { old: true });
     stub.store.set('imToken', 'old-a2');
-    client.setLoginReply({ repeatLogin: true, errorCode: 0 });
+    client.setLoginReply({ alreadySignedIn: true, errorCode: 0 });
     await webIM.login('13800000001');
     expect(stub.store.get('imInfo')).toEqual({ old: true });
     expect(stub.store.get('imToken')).toBe('old-a2');
   });
 
   it('fails with the client error and stores nothing when the client refuses', async () => {
-    client.failNextLogin({ code: 2004, message: 'user signature refused' });
-    await expect(webIM.login('13800000001')).rejects.toEqual({ code: 2004, message: 'user signature refused' });
+    client.failNextLogin({ code: 1404, message: 'user signature refused' });
+    await expect(webIM.login('13800000001')).rejects.toEqual({ code: 1404, message: 'user signature refused' });
     expect(stub.store.has('imInfo') || stub.store.has('imToken')).toBe(false);
   });
 });
@@ -74,7 +74,7 @@ describe('foreground check', () => {
     stub.store.set('token', 'tok');
     webIM.isReady();
     await settle();
-    expect(client.loginCalls.map((c) => c.userID)).toEqual(['13800000001']);
+    expect(client.loginCalls.map((c) => c.userId)).toEqual(['13800000001']);
     expect(signUser).toHaveBeenCalledWith('13800000001', undefined);
   });
 
@@ -95,7 +95,7 @@ describe('foreground check', () => {
   it('drops a refused foreground login without a dialog', async () => {
     stub.store.set('userInfo', USER);
     stub.store.set('token', 'tok');
-    client.failNextLogin({ code: 2004, message: 'refused' });
+    client.failNextLogin({ code: 1404, message: 'refused' });
     webIM.isReady();
     await settle();
     expect(stub.modals).toEqual([]);
@@ -105,9 +105,9 @@ describe('foreground check', () => {
 
 describe('notices', () => {
   it.each([
-    [ImEvent.MESSAGES, 'onTextMessage', [fakeMessage({ ID: '1' })]],
+    [ImEvent.MESSAGES, 'onTextMessage', [fakeMessage({ id: '1' })]],
     [ImEvent.CONVERSATIONS, 'onNewsListMessage', [{ conversationID: 'C2C1' }]],
-    [ImEvent.GROUPS, 'onGroupListUpdate', [{ groupID: 'live7' }]],
+    [ImEvent.GROUPS, 'onGroupListUpdate', [{ groupId: 'live7' }]],
   ])('raises %s as the app-wide event %s with the notice record, once', (notice, event, data) => {
     webIM.initIM();
     client.emit(notice, data);
@@ -115,12 +115,12 @@ describe('notices', () => {
   });
 
   describe('a changed conversation row', () => {
-    const row = (conversationID: string, messageForShow: string, unreadCount = 0): ImConversation => ({
+    const row = (conversationID: string, messageForShow: string, unread = 0): ImConversation => ({
       conversationID,
       type: 'C2C',
       toAccount: conversationID.slice(3),
-      unreadCount,
-      lastMessage: { messageForShow, cloudCustomData: '', lastTime: 1767225600, fromAccount: '' },
+      unread,
+      lastMessage: { messageForShow, cloudCustomData: '', sentAt: 1767225600, senderId: '' },
     });
     const lists = () =>
       stub.emitted
@@ -212,11 +212,11 @@ describe('messages', () => {
   });
 
   it('passes the cursor through and returns the page oldest first', async () => {
-    const history = Array.from({ length: 20 }, (_, i) => fakeMessage({ ID: String(i + 1) }));
+    const history = Array.from({ length: 20 }, (_, i) => fakeMessage({ id: String(i + 1) }));
     client.setMessages('C2C13800000002', history);
     const newest = await webIM.getMessageList('13800000002', 1);
     const older = await webIM.getMessageList('13800000002', 1, newest.data.nextReqMessageID);
-    expect(older.data.messageList.map((m) => m.ID)).toEqual(['1', '2', '3', '4', '5']);
+    expect(older.data.messageList.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('messages', () => {
   ] as const)('sends a kind %i text as a %s message with the custom data as JSON text', async (kind, type) => {
     const reply = await webIM.sendText('你好', '13800000002', kind, { from: '小李' });
     expect(reply.data.message).toMatchObject({
-      conversationType: type,
+      chatType: type,
       to: '13800000002',
       payload: { text: '你好' },
       cloudCustomData: '{"from":"小李"}',
@@ -260,8 +260,8 @@ describe('messages', () => {
   });
 
   it('fails a send with the client error', async () => {
-    client.failNext('sendMessage', { code: 2101, message: 'not connected' });
-    await expect(webIM.sendText('hi', 'x', 1, {})).rejects.toMatchObject({ code: 2101 });
+    client.failNext('sendMessage', { code: 1451, message: 'not connected' });
+    await expect(webIM.sendText('hi', 'x', 1, {})).rejects.toMatchObject({ code: 1451 });
   });
 });
 

@@ -17,7 +17,7 @@ export interface WebIMDeps {
   platform: Platform;
   config: AppConfig;
   client: ImClient;
-  signUser: (userID: string, token?: string) => Promise<string>;
+  signUser: (userId: string, token?: string) => Promise<string>;
   /** after a forced sign-out cleared the storage: reset globalData and relaunch at the login screen */
   onForcedOffline: () => void;
 }
@@ -164,15 +164,15 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
       client.on(ImEvent.SIGNED_IN_ELSEWHERE, forcedOffline);
     },
 
-    async login(userID, token) {
-      const userSig = await signUser(String(userID), token);
-      const reply = await client.login({ userID: String(userID), userSig });
+    async login(userId, token) {
+      const userSig = await signUser(String(userId), token);
+      const reply = await client.login({ userId: String(userId), userSig });
       // a new login of the same user (after a lost connection) keeps the list to compare with
-      if (listOwner !== String(userID)) {
+      if (listOwner !== String(userId)) {
         conversations = null;
         stale = false;
       }
-      listOwner = String(userID);
+      listOwner = String(userId);
       if (reply.data?.errorCode !== 0) {
         platform.storage.set('imInfo', reply.data);
         platform.storage.set('imToken', reply.data?.a2Key);
@@ -201,7 +201,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     sendText(text, to, kind, custom, options = {}) {
       const draft = client.makeTextMessage({
         to,
-        conversationType: typeOf(kind),
+        chatType: typeOf(kind),
         payload: { text },
         cloudCustomData: JSON.stringify(custom),
         sendKey: options.sendKey,
@@ -212,7 +212,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     async sendImage(image, to, kind, custom, options = {}) {
       const draft = client.makePictureMessage({
         to,
-        conversationType: typeOf(kind),
+        chatType: typeOf(kind),
         payload: { file: image },
         cloudCustomData: JSON.stringify(custom),
         sendKey: options.sendKey,
@@ -232,8 +232,8 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
       return client.markRead({ conversationID: conversationId(kind, id) });
     },
 
-    joinGroup(groupID): Promise<ImReply> {
-      return client.joinGroup({ groupID });
+    joinGroup(groupId): Promise<ImReply> {
+      return client.joinGroup({ groupId });
     },
   };
   return webIM;

@@ -9,7 +9,7 @@ type FailingOp =
   'login' | 'logout' | 'sendMessage' | 'getMessageList' | 'getConversationList' | 'joinGroup' | 'markRead';
 
 export interface FakeImClient extends ImClient {
-  loginCalls: { userID: string; userSig: string }[];
+  loginCalls: { userId: string; userSig: string }[];
   logoutCalls: number;
   /** every message given to sendMessage, as sent */
   sent: ImMessage[];
@@ -23,7 +23,7 @@ export interface FakeImClient extends ImClient {
   uploadPlugin: ImUploadPlugin | null;
   failNextLogin(error: ImError): void;
   failNext(op: FailingOp, error: ImError): void;
-  /** the data of the next successful login reply (default: userID and an a2Key) */
+  /** the data of the next successful login reply (default: userId and an a2Key) */
   setLoginReply(data: Partial<ImLoginReply>): void;
   setReady(ready: boolean): void;
   /** the history of a conversation, oldest first; paged by 15 like the relay */
@@ -36,17 +36,17 @@ export interface FakeImClient extends ImClient {
 const PAGE = 15;
 
 /** A message record with test defaults. */
-export function fakeMessage(fields: Partial<ImMessage> & { ID: string }): ImMessage {
+export function fakeMessage(fields: Partial<ImMessage> & { id: string }): ImMessage {
   return {
     conversationID: 'C2C13800000002',
-    conversationType: 'C2C',
+    chatType: 'C2C',
     from: '13800000002',
     to: '13800000001',
     type: ELEMENT_TEXT,
     payload: { text: 'hello' },
     cloudCustomData: '',
     time: 1767225600,
-    flow: 'in',
+    direction: 'in',
     ...fields,
   };
 }
@@ -103,12 +103,12 @@ export function createFakeImClient(): FakeImClient {
     useUploader(plugins) {
       fake.uploadPlugin = plugins.upload;
     },
-    async login({ userID, userSig }) {
-      fake.loginCalls.push({ userID, userSig });
+    async login({ userId, userSig }) {
+      fake.loginCalls.push({ userId, userSig });
       failing('login');
       ready = true;
-      user = userID;
-      return { code: 0, data: { userID, a2Key: `a2-${userID}`, ...loginReply } };
+      user = userId;
+      return { code: 0, data: { userId, a2Key: `a2-${userId}`, ...loginReply } };
     },
     async logout() {
       fake.logoutCalls += 1;
@@ -124,16 +124,16 @@ export function createFakeImClient(): FakeImClient {
       signedIn();
       failing('sendMessage');
       const message: ImMessage = {
-        ID: `sent-${nextId++}`,
-        conversationID: `${draft.conversationType}${draft.to}`,
-        conversationType: draft.conversationType,
+        id: `sent-${nextId++}`,
+        conversationID: `${draft.chatType}${draft.to}`,
+        chatType: draft.chatType,
         from: user,
         to: draft.to,
         type: draft.kind === 'text' ? ELEMENT_TEXT : ELEMENT_IMAGE,
         payload: draft.kind === 'text' ? { text: draft.text } : { imageInfoArray: [{ imageUrl: draft.file.path }] },
         cloudCustomData: draft.cloudCustomData,
         time: Math.floor(Date.now() / 1000),
-        flow: 'out',
+        direction: 'out',
         sendKey: draft.sendKey,
       };
       fake.sent.push(message);
@@ -147,14 +147,14 @@ export function createFakeImClient(): FakeImClient {
       const end = nextReqMessageID
         ? Math.max(
             0,
-            all.findIndex((m) => m.ID === nextReqMessageID),
+            all.findIndex((m) => m.id === nextReqMessageID),
           )
         : all.length;
       const start = Math.max(0, end - PAGE);
       const messageList = all.slice(start, end);
       return {
         code: 0,
-        data: { messageList, nextReqMessageID: messageList[0]?.ID ?? nextReqMessageID, complete: start === 0 },
+        data: { messageList, nextReqMessageID: messageList[0]?.id ?? nextReqMessageID, complete: start === 0 },
       };
     },
     async getConversationList() {
@@ -162,11 +162,11 @@ export function createFakeImClient(): FakeImClient {
       failing('getConversationList');
       return { code: 0, data: { conversationList: conversations } };
     },
-    async joinGroup({ groupID }) {
+    async joinGroup({ groupId }) {
       signedIn();
       failing('joinGroup');
-      fake.joinedGroups.push(groupID);
-      return { code: 0, data: { status: 'JoinedSuccess', group: { groupID } } };
+      fake.joinedGroups.push(groupId);
+      return { code: 0, data: { status: 'joined', group: { groupId } } };
     },
     async markRead({ conversationID }) {
       signedIn();

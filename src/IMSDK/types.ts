@@ -46,7 +46,7 @@ export interface WebIMApi {
   misskey: number;
   initIM(): void;
   /** token: the session token to sign with when it is not stored yet (during login) */
-  login(userID: string, token?: string): Promise<ImReply>;
+  login(userId: string, token?: string): Promise<ImReply>;
   isReady(): void;
   outLogin(): Promise<ImReply>;
   /** `sendKey`: the key of the first try when a message is sent again, so that it arrives once */
@@ -70,7 +70,7 @@ export interface WebIMApi {
     nextReqMessageID?: string,
   ): Promise<ImReply<{ messageList: ImMessage[]; nextReqMessageID: string; complete: boolean }>>;
   getConversationList(): Promise<ImReply<{ conversationList: ImConversation[] }>>;
-  joinGroup(groupID: string): Promise<ImReply>;
+  joinGroup(groupId: string): Promise<ImReply>;
   /** clears the unread count of a conversation that the user has in view */
   markRead(id: string, kind: ConversationKind): Promise<ImReply>;
 }

@@ -19,7 +19,7 @@ describe('backend signer', () => {
       {
         url: 'http://app.test/api/im/userSig',
         method: 'POST',
-        body: '{"userID":"13800000001"}',
+        body: '{"userId":"13800000001"}',
         headers: { 'content-Type': 'application/json', token: sent },
         timeout: 60000,
       },

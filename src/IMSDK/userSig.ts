@@ -3,19 +3,19 @@
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 
-export type UserSigner = (userID: string, token?: string) => Promise<string>;
+export type UserSigner = (userId: string, token?: string) => Promise<string>;
 
 /** 7 days, as the relay expects */
 export const USER_SIG_TTL = 604800;
 
 /** POST im/userSig with the session token; the token is passed in during login, before it is stored. */
 export function createBackendSigner(platform: Platform, config: AppConfig): UserSigner {
-  return async (userID, token) => {
+  return async (userId, token) => {
     const stored = platform.storage.get('token');
     const res = await platform.request({
       url: config.httpOne + 'im/userSig',
       method: 'POST',
-      body: JSON.stringify({ userID }),
+      body: JSON.stringify({ userId }),
       headers: { 'content-Type': 'application/json', token: token ?? (typeof stored === 'string' ? stored : '') },
       timeout: config.timeout,
     });
@@ -35,12 +35,12 @@ function base64url(bytes: Uint8Array): string {
 export function createLocalSigner(appId: number | string, secretKey: string, now = () => Date.now()): UserSigner {
   const enc = new TextEncoder();
   const key = crypto.subtle.importKey('raw', enc.encode(secretKey), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-  return async (userID) => {
+  return async (userId) => {
     const app = String(appId);
     const exp = Math.floor(now() / 1000) + USER_SIG_TTL;
-    const mac = new Uint8Array(await crypto.subtle.sign('HMAC', await key, enc.encode(`${app}:${userID}:${exp}`)));
+    const mac = new Uint8Array(await crypto.subtle.sign('HMAC', await key, enc.encode(`${app}:${userId}:${exp}`)));
     const sig = Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
-    return base64url(enc.encode(JSON.stringify({ id: userID, app, exp, sig })));
+    return base64url(enc.encode(JSON.stringify({ id: userId, app, exp, sig })));
   };
 }
 

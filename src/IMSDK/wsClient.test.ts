@@ -97,9 +97,9 @@ function newClient(heartbeatMs?: number, extra: Partial<Parameters<typeof create
       return notices.splice(i, 1)[0].data;
     });
   const signed = { sig: '' };
-  const login = async (userID: string) => {
-    signed.sig = server.sign(userID);
-    await client.login({ userID, userSig: signed.sig });
+  const login = async (userId: string) => {
+    signed.sig = server.sign(userId);
+    await client.login({ userId, userSig: signed.sig });
     return client;
   };
   return { client, stub, notices, next, login, signed };
@@ -124,12 +124,12 @@ describe('createWsImClient against the relay', () => {
 
     const draft = alice.client.makeTextMessage({
       to: '13800000002',
-      conversationType: 'C2C',
+      chatType: 'C2C',
       payload: { text: 'm1' },
       cloudCustomData: '{"type":"1"}',
     });
     const sent = await alice.client.sendMessage(draft);
-    expect(sent.data.message).toMatchObject({ conversationID: 'C2C13800000002', flow: 'out' });
+    expect(sent.data.message).toMatchObject({ conversationID: 'C2C13800000002', direction: 'out' });
     expect(await bob.next(ImEvent.MESSAGES)).toMatchObject([
       { conversationID: 'C2C13800000001', payload: { text: 'm1' }, cloudCustomData: '{"type":"1"}' },
     ]);
@@ -140,7 +140,7 @@ describe('createWsImClient against the relay', () => {
 
     for (let i = 2; i <= 17; i++) {
       await alice.client.sendMessage(
-        alice.client.makeTextMessage({ to: '13800000002', conversationType: 'C2C', payload: { text: `m${i}` } }),
+        alice.client.makeTextMessage({ to: '13800000002', chatType: 'C2C', payload: { text: `m${i}` } }),
       );
     }
     const texts = (list: ImMessage[]) => list.map((m) => m.payload.text);
@@ -162,7 +162,7 @@ describe('createWsImClient against the relay', () => {
     const blob = new Blob([new Uint8Array(samplePictures.png)], { type: 'image/png' });
     const file = { path: 'blob:p', name: 'p.png', size: blob.size, type: 'image/png', blob };
     await alice.client.sendMessage(
-      alice.client.makePictureMessage({ to: 'u2', conversationType: 'C2C', payload: { file: { tempFiles: [file] } } }),
+      alice.client.makePictureMessage({ to: 'u2', chatType: 'C2C', payload: { file: { tempFiles: [file] } } }),
     );
     const [message] = (await bob.next(ImEvent.MESSAGES)) as ImMessage[];
     expect(message.type).toBe('lx.image');
@@ -173,15 +173,15 @@ describe('createWsImClient against the relay', () => {
 
   it('rejects a refused login and stays not ready', async () => {
     const c = newClient();
-    await expect(c.client.login({ userID: 'u1', userSig: server.sign('u2') })).rejects.toMatchObject({ code: 2004 });
+    await expect(c.client.login({ userId: 'u1', userSig: server.sign('u2') })).rejects.toMatchObject({ code: 1404 });
     expect(c.client.isReady()).toBe(false);
   });
 
   it('answers a second login of the same user at once with errorCode 0', async () => {
     const c = newClient();
     await c.login('u1');
-    const again = await c.client.login({ userID: 'u1', userSig: server.sign('u1') });
-    expect(again.data).toMatchObject({ repeatLogin: true, errorCode: 0 });
+    const again = await c.client.login({ userId: 'u1', userSig: server.sign('u1') });
+    expect(again.data).toMatchObject({ alreadySignedIn: true, errorCode: 0 });
   });
 
   it('reports SIGNED_IN_ELSEWHERE, not NOT_READY, when the user signs in elsewhere', async () => {
@@ -216,7 +216,7 @@ describe('createWsImClient against the relay', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(c.client.isReady()).toBe(false);
     expect(server.relay.socketCount()).toBe(0);
-    await expect(c.client.getConversationList()).rejects.toMatchObject({ code: 2003 });
+    await expect(c.client.getConversationList()).rejects.toMatchObject({ code: 1403 });
   });
 
   it('signs out quietly: no NOT_READY, and the relay no longer delivers to it', async () => {
@@ -227,7 +227,7 @@ describe('createWsImClient against the relay', () => {
     await c.client.logout();
     expect(c.client.isReady()).toBe(false);
     await peer.client.sendMessage(
-      peer.client.makeTextMessage({ to: 'u1', conversationType: 'C2C', payload: { text: 'gone?' } }),
+      peer.client.makeTextMessage({ to: 'u1', chatType: 'C2C', payload: { text: 'gone?' } }),
     );
     await peer.next(ImEvent.CONVERSATION);
     expect(c.notices.map((n) => n.name)).toEqual([ImEvent.READY]);
@@ -237,15 +237,15 @@ describe('createWsImClient against the relay', () => {
     server.db.exec(`INSERT INTO im_groups (group_id, name, created_at) VALUES ('live1', '直播', 0)`);
     const c = newClient();
     await c.login('u1');
-    await c.client.joinGroup({ groupID: 'live1' });
-    expect(await c.next(ImEvent.GROUPS)).toEqual([{ groupID: 'live1', name: '直播' }]);
+    await c.client.joinGroup({ groupId: 'live1' });
+    expect(await c.next(ImEvent.GROUPS)).toEqual([{ groupId: 'live1', name: '直播' }]);
   });
 });
 
 describe('a lost connection loses nothing', () => {
   const text = (to: string, t: string, sendKey?: string) => ({
     to,
-    conversationType: 'C2C' as const,
+    chatType: 'C2C' as const,
     payload: { text: t },
     sendKey,
   });
@@ -300,7 +300,7 @@ describe('a lost connection loses nothing', () => {
     await staff.login('s1');
     network.set(false);
     const draft = member.client.makeTextMessage(text('s1', 'retry me', 'retry-key-1'));
-    await expect(member.client.sendMessage(draft)).rejects.toMatchObject({ code: 2101 });
+    await expect(member.client.sendMessage(draft)).rejects.toMatchObject({ code: 1451 });
     network.set(true);
     await member.next(ImEvent.READY);
     await member.client.sendMessage(member.client.makeTextMessage(text('s1', 'retry me', 'retry-key-1')));
@@ -397,9 +397,9 @@ describe('heartbeat of a hung connection', () => {
       async (c) => {
         const notReady = vi.fn();
         c.on(ImEvent.NOT_READY, notReady);
-        await c.login({ userID: 'u1', userSig: 's' });
+        await c.login({ userId: 'u1', userSig: 's' });
         const ops = () => SilentSocket.last!.sent.map((t) => (JSON.parse(t) as { op: string }).op);
-        const failed = expect(c.getConversationList()).rejects.toMatchObject({ code: 2100 });
+        const failed = expect(c.getConversationList()).rejects.toMatchObject({ code: 1450 });
         await vi.advanceTimersByTimeAsync(10000);
         expect(ops()).toContain('ping');
         expect(c.isReady()).toBe(true);
@@ -422,9 +422,9 @@ describe('heartbeat of a hung connection', () => {
     withSilentRelay(
       true,
       async (c) => {
-        await c.login({ userID: 'u1', userSig: 's' });
-        const draft = c.makeTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: '字'.repeat(30000) } });
-        await expect(c.sendMessage(draft)).rejects.toMatchObject({ code: 2000, message: 'frame too large' });
+        await c.login({ userId: 'u1', userSig: 's' });
+        const draft = c.makeTextMessage({ to: 'u2', chatType: 'C2C', payload: { text: '字'.repeat(30000) } });
+        await expect(c.sendMessage(draft)).rejects.toMatchObject({ code: 1400, message: 'frame too large' });
       },
       { realTimers: true },
     ));
@@ -433,8 +433,8 @@ describe('heartbeat of a hung connection', () => {
 describe('request time-out', () => {
   it('rejects a request that gets no reply within 60000 ms', () =>
     withSilentRelay(false, async (c) => {
-      const login = c.login({ userID: 'u1', userSig: 's' });
-      const outcome = expect(login).rejects.toMatchObject({ code: 2100 });
+      const login = c.login({ userId: 'u1', userSig: 's' });
+      const outcome = expect(login).rejects.toMatchObject({ code: 1450 });
       await vi.advanceTimersByTimeAsync(59999);
       await vi.advanceTimersByTimeAsync(1);
       await outcome;

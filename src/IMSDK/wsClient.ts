@@ -71,14 +71,14 @@ export function createHttpUploadPlugin(
   timeout = DEFAULT_TIMEOUT,
 ): ImUploadPlugin {
   return {
-    async upload({ file, userID, userSig }) {
+    async upload({ file, userId, userSig }) {
       let res;
       try {
         res = await platform.uploadFile({
           url: uploadUrl,
           file,
           name: 'file',
-          headers: { 'x-im-user': userID, 'x-im-sig': userSig },
+          headers: { 'x-im-user': userId, 'x-im-sig': userSig },
           timeout,
         });
       } catch {
@@ -137,8 +137,8 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
   /** logged in over the open socket */
   let ready = false;
   /** signed in: kept while the connection is away, ended by logout, a kick or a refusal */
-  let session: { userID: string; userSig: string } | null = null;
-  let loggingIn: { userID: string; promise: Promise<ImReply<ImLoginReply>> } | null = null;
+  let session: { userId: string; userSig: string } | null = null;
+  let loggingIn: { userId: string; promise: Promise<ImReply<ImLoginReply>> } | null = null;
   let seq = 0;
   const pending = new Map<number, Entry>();
   /** requests waiting for the connection to come back */
@@ -263,7 +263,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
   const noteMessages = (list: unknown) => {
     if (!Array.isArray(list)) return;
     for (const m of list as ImMessage[])
-      if (typeof m?.ID === 'string' && /^\d+$/.test(m.ID)) newest = laterId(newest, m.ID);
+      if (typeof m?.id === 'string' && /^\d+$/.test(m.id)) newest = laterId(newest, m.id);
   };
 
   const onFrame = (text: string) => {
@@ -379,7 +379,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       if (missedAfter !== after) return;
       const list = data.messageList ?? [];
       noteMessages(list);
-      const last = list[list.length - 1]?.ID;
+      const last = list[list.length - 1]?.id;
       missedAfter = data.complete || last === undefined ? null : last;
       if (list.length > 0) hub.emit(ImEvent.MESSAGES, list);
     }
@@ -389,14 +389,14 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     if (!ready && !session) throw imError(IM_ERR.notLoggedIn, 'not logged in');
   };
 
-  const doLogin = async (userID: string, userSig: string): Promise<ImReply<ImLoginReply>> => {
+  const doLogin = async (userId: string, userSig: string): Promise<ImReply<ImLoginReply>> => {
     const s = await open();
     let data: ImLoginReply;
     try {
-      data = await request<ImLoginReply>('login', { userID, userSig, appId: opts.appId }, false);
+      data = await request<ImLoginReply>('login', { userId, userSig, appId: opts.appId }, false);
     } catch (err) {
       // a refusal of this user ends the session; anything else leaves it to the next attempt
-      if ((err as ImError).code === IM_ERR.loginRefused && session?.userID === userID) session = null;
+      if ((err as ImError).code === IM_ERR.loginRefused && session?.userId === userId) session = null;
       if (socket === s) {
         socket = null;
         stopHeartbeat();
@@ -404,7 +404,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       }
       throw err;
     }
-    const again = session?.userID === userID;
+    const again = session?.userId === userId;
     if (!again) {
       // another user's messages are not this one's to catch up
       newest = typeof data.lastMessageID === 'string' ? data.lastMessageID : null;
@@ -414,7 +414,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
         entry.reject(imError(IM_ERR.disconnected, 'another user signed in'));
       }
     }
-    session = { userID, userSig };
+    session = { userId, userSig };
     ready = true;
     attempt = 0;
     stopRetrying();
@@ -425,20 +425,20 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     return { code: 0, data };
   };
 
-  const login = (userID: string, userSig: string) => {
-    if (loggingIn?.userID === userID) return loggingIn.promise;
+  const login = (userId: string, userSig: string) => {
+    if (loggingIn?.userId === userId) return loggingIn.promise;
     stopRetrying();
-    const promise = doLogin(userID, userSig).finally(() => {
+    const promise = doLogin(userId, userSig).finally(() => {
       if (loggingIn?.promise === promise) loggingIn = null;
     });
-    loggingIn = { userID, promise };
+    loggingIn = { userId, promise };
     return promise;
   };
 
   function reconnect() {
     const s = session;
     if (!s || ready) return;
-    login(s.userID, s.userSig).then(
+    login(s.userId, s.userSig).then(
       () => log(1, 'connected again'),
       (err: ImError) => {
         log(3, 'connecting again failed', err.code);
@@ -470,14 +470,14 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     useUploader(plugins) {
       upload = plugins.upload;
     },
-    login({ userID, userSig }) {
-      if (ready && session?.userID === userID) {
+    login({ userId, userSig }) {
+      if (ready && session?.userId === userId) {
         return Promise.resolve({
           code: 0,
-          data: { userID, repeatLogin: true, errorCode: 0, errorInfo: 'already logged in' },
+          data: { userId, alreadySignedIn: true, errorCode: 0, errorText: 'already logged in' },
         });
       }
-      return login(userID, userSig);
+      return login(userId, userSig);
     },
     async logout() {
       ready = false;
@@ -502,12 +502,12 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       if (draft.kind === 'text') {
         payload = { text: draft.text };
       } else {
-        const { userID, userSig } = session!;
-        payload = { imageInfoArray: [await upload.upload({ file: draft.file, userID, userSig })] };
+        const { userId, userSig } = session!;
+        payload = { imageInfoArray: [await upload.upload({ file: draft.file, userId, userSig })] };
       }
       const data = await request<{ message: ImMessage }>('sendMessage', {
         to: draft.to,
-        conversationType: draft.conversationType,
+        chatType: draft.chatType,
         type: draft.kind === 'text' ? ELEMENT_TEXT : ELEMENT_IMAGE,
         payload,
         cloudCustomData: draft.cloudCustomData,
@@ -527,9 +527,9 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       signedIn();
       return { code: 0, data: await request<{ conversationList: ImConversation[] }>('getConversationList') };
     },
-    async joinGroup({ groupID }) {
+    async joinGroup({ groupId }) {
       signedIn();
-      return { code: 0, data: await request<{ status: string; group: { groupID: string } }>('joinGroup', { groupID }) };
+      return { code: 0, data: await request<{ status: string; group: { groupId: string } }>('joinGroup', { groupId }) };
     },
     async markRead({ conversationID }) {
       signedIn();

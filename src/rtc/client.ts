@@ -18,7 +18,7 @@ export interface RtcRoomEntry {
 /** Video call (consultation and meeting rooms) or live (the live room). */
 export type RtcScene = 'call' | 'live';
 
-export type RtcStream = 'main' | 'sub';
+export type RtcStream = 'main' | 'second';
 
 /** Notice names. */
 export const RtcNotice = {
@@ -37,7 +37,7 @@ export const RtcNotice = {
   /** value: { userId, available } */
   videoAvailable: 'videoAvailable',
   /** value: { userId, available } */
-  subStreamAvailable: 'subStreamAvailable',
+  secondStreamAvailable: 'secondStreamAvailable',
   /** value: none */
   firstAudioSent: 'firstAudioSent',
 } as const;
@@ -91,7 +91,7 @@ export interface RtcClient {
   muteCamera(mute: boolean): void;
   showRemote(userId: RtcUserId, stream: RtcStream, viewId: string): void;
   hideRemote(userId: RtcUserId, stream: RtcStream): void;
-  muteRemoteAudio(userId: RtcUserId, mute: boolean): void;
+  silenceRemote(userId: RtcUserId, mute: boolean): void;
   useCamera(frontCamera: boolean): Promise<void>;
   setAudioOutput(route: 'speaker' | 'earpiece'): void;
   /** ends everything: the room, capture, subscriptions */

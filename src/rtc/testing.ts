@@ -84,8 +84,8 @@ export function createFakeRtcClient(): FakeRtcClient {
       fake.calls.push({ op: 'hideRemote', args: [userId, stream] });
       for (const [id, who] of fake.drawn) if (who === userId) fake.drawn.delete(id);
     },
-    muteRemoteAudio(userId, mute) {
-      fake.calls.push({ op: 'muteRemoteAudio', args: [userId, mute] });
+    silenceRemote(userId, mute) {
+      fake.calls.push({ op: 'silenceRemote', args: [userId, mute] });
     },
     async useCamera(front) {
       fake.calls.push({ op: 'useCamera', args: [front] });

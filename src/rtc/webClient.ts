@@ -456,7 +456,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
       for (const [viewId, d] of [...drawings]) if (d.userId === userId) clearView(viewId);
     },
 
-    muteRemoteAudio(userId, mute) {
+    silenceRemote(userId, mute) {
       if (mute) remoteAudioMuted.add(userId);
       else remoteAudioMuted.delete(userId);
       for (const [viewId, d] of drawings) {

@@ -8,7 +8,7 @@ const signedIn = {
   token: 'tok-1',
   userInfo: { id: 3, mobile: '13800000003', is_vip: 1 },
   system: { service: '400' },
-  imInfo: { userID: '13800000003' },
+  imInfo: { userId: '13800000003' },
   imToken: 'a2',
 };
 
@@ -107,7 +107,7 @@ describe('leaving the session', () => {
 describe('foreground check', () => {
   it('logs in to chat at launch with a stored session, and again on return when the client dropped', async () => {
     const t = await bootSignedIn();
-    expect(t.im.loginCalls.map((c) => c.userID)).toEqual(['13800000003']);
+    expect(t.im.loginCalls.map((c) => c.userId)).toEqual(['13800000003']);
     t.im.setReady(false);
     t.platform.goBackground();
     t.platform.goForeground();

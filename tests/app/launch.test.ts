@@ -82,7 +82,7 @@ describe('launch', () => {
       pages,
     });
     expect(t.stack()).toEqual([R.index]);
-    expect(t.im.loginCalls.map((c) => c.userID)).toEqual([member.mobile]);
+    expect(t.im.loginCalls.map((c) => c.userId)).toEqual([member.mobile]);
     expect(t.platform.ui.loadingVisible).toBe(true);
     release();
     await t.flush();

@@ -38,27 +38,27 @@ export function chatMessage(
   const peerId = opts.peerId ?? STAFF_ID;
   const mine = opts.mine ?? false;
   return {
-    ID: String(id),
+    id: String(id),
     conversationID: `C2C${peerId}`,
-    conversationType: 'C2C',
+    chatType: 'C2C',
     from: mine ? String(MEMBER.mobile) : peerId,
     to: mine ? peerId : String(MEMBER.mobile),
     type: opts.picture ? ELEMENT_IMAGE : ELEMENT_TEXT,
     payload: opts.picture ? { imageInfoArray: [opts.picture] } : { text },
     cloudCustomData: customData('1', staff, mine),
     time: time++,
-    flow: mine ? 'out' : 'in',
+    direction: mine ? 'out' : 'in',
   };
 }
 
 /** a conversation row as the chat service lists it */
-export function conversation(peerId: string, preview: string, cloudCustomData = '', unreadCount = 0): ImConversation {
+export function conversation(peerId: string, preview: string, cloudCustomData = '', unread = 0): ImConversation {
   return {
     conversationID: `C2C${peerId}`,
     type: 'C2C',
     toAccount: peerId,
-    unreadCount,
-    lastMessage: { messageForShow: preview, cloudCustomData, lastTime: time++, fromAccount: peerId },
+    unread,
+    lastMessage: { messageForShow: preview, cloudCustomData, sentAt: time++, senderId: peerId },
   };
 }
 

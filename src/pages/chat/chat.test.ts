@@ -174,7 +174,7 @@ describe('chat tab', () => {
   it('keeps the staff rows when the list fails and tries again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await bootSignedIn();
-    t.im.failNext('getConversationList', imError(2003, 'not logged in'));
+    t.im.failNext('getConversationList', imError(1403, 'not logged in'));
     t.im.setConversations([conversation(STAFF_ID, '您好', customData('1', staff, false))]);
     await t.tap('聊天');
     expect(rows(t, 'staff')).toHaveLength(3);

@@ -103,7 +103,7 @@ describe('chat screen', () => {
   it('asks again with the same cursor after a failed page', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await openChat(staffChat, history(20));
-    t.im.failNext('getMessageList', imError(2101, 'not connected'));
+    t.im.failNext('getMessageList', imError(1451, 'not connected'));
     await scrollToTop(t);
     await scrollToTop(t);
     expect(t.im.messageListCalls.map((c) => c.nextReqMessageID)).toEqual(['', '6', '6']);
@@ -124,7 +124,7 @@ describe('chat screen', () => {
     await t.tap('发送');
     expect(t.im.sent).toHaveLength(1);
     const [sent] = t.im.sent;
-    expect(sent).toMatchObject({ to: STAFF_ID, conversationType: 'C2C', payload: { text: '我想咨询一下' } });
+    expect(sent).toMatchObject({ to: STAFF_ID, chatType: 'C2C', payload: { text: '我想咨询一下' } });
     // the staff contact's name, picture path and chat id; no backend id is known for a staff row
     expect(sent.cloudCustomData).toBe(
       JSON.stringify({
@@ -187,7 +187,7 @@ describe('chat screen', () => {
   it('marks a message that could not be sent and sends it once when tapped again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await openChat();
-    t.im.failNext('sendMessage', imError(2101, 'not connected'));
+    t.im.failNext('sendMessage', imError(1451, 'not connected'));
     await t.type('请输入内容...', '稍后再发');
     await t.tap('发送');
     expect(bubbles(t)).toEqual(['>稍后再发']);

@@ -38,7 +38,7 @@ export const isText = (message: ImMessage): boolean => message.type === ELEMENT_
 
 export function toRow(message: ImMessage, peerId: string, state: RowState = 'sent', key?: string): ChatRow {
   return Object.freeze({
-    key: key ?? `m${message.ID}`,
+    key: key ?? `m${message.id}`,
     message,
     custom: parseCustomData(message.cloudCustomData),
     // what the user sent is addressed to the peer
@@ -49,21 +49,21 @@ export function toRow(message: ImMessage, peerId: string, state: RowState = 'sen
 
 /** Whether `a` was stored after `b`: by the service's ids when both are numbers, else by time. */
 function later(a: ImMessage, b: ImMessage): boolean {
-  const x = Number(a.ID);
-  const y = Number(b.ID);
-  if (a.ID !== '' && b.ID !== '' && Number.isSafeInteger(x) && Number.isSafeInteger(y)) return x > y;
+  const x = Number(a.id);
+  const y = Number(b.id);
+  if (a.id !== '' && b.id !== '' && Number.isSafeInteger(x) && Number.isSafeInteger(y)) return x > y;
   return a.time > b.time;
 }
 
-const idsOf = (rows: readonly ChatRow[]) => new Set(rows.map((r) => r.message.ID).filter((id) => id !== ''));
+const idsOf = (rows: readonly ChatRow[]) => new Set(rows.map((r) => r.message.id).filter((id) => id !== ''));
 
 /** The older page in front of what is shown; messages already shown are left out. */
 export function prependPage(rows: readonly ChatRow[], page: ImMessage[], peerId: string): ChatRow[] {
   const seen = idsOf(rows);
   const fresh: ChatRow[] = [];
   for (const m of page) {
-    if (seen.has(m.ID)) continue;
-    seen.add(m.ID);
+    if (seen.has(m.id)) continue;
+    seen.add(m.id);
     fresh.push(toRow(m, peerId));
   }
   return fresh.length ? [...fresh, ...rows] : (rows as ChatRow[]);
@@ -78,8 +78,8 @@ export function appendMessages(rows: readonly ChatRow[], messages: ImMessage[], 
   const seen = idsOf(rows);
   let next: ChatRow[] | null = null;
   for (const m of messages) {
-    if (m.ID !== '' && seen.has(m.ID)) continue;
-    seen.add(m.ID);
+    if (m.id !== '' && seen.has(m.id)) continue;
+    seen.add(m.id);
     next ??= [...rows];
     let at = next.length;
     while (at > 0 && next[at - 1].state === 'sent' && later(next[at - 1].message, m)) at -= 1;
@@ -93,7 +93,7 @@ export function settleRow(rows: readonly ChatRow[], key: string, message: ImMess
   const at = rows.findIndex((r) => r.key === key);
   if (at < 0) return appendMessages(rows, [message], peerId);
   const next = [...rows];
-  if (message.ID !== '' && rows.some((r, i) => i !== at && r.message.ID === message.ID)) next.splice(at, 1);
+  if (message.id !== '' && rows.some((r, i) => i !== at && r.message.id === message.id)) next.splice(at, 1);
   else next[at] = toRow(message, peerId, 'sent', key);
   return next;
 }

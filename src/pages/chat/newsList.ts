@@ -68,7 +68,7 @@ export function mergeNews(list: NewsItem[], conversation: ImConversation, myId: 
     messageForShow: fresh.lastMessage.messageForShow,
     cloudCustomData: fresh.lastMessage.cloudCustomData,
   };
-  if (typeof conversation.unreadCount === 'number') found.unreadCount = conversation.unreadCount;
+  if (typeof conversation.unread === 'number') found.unread = conversation.unread;
   if (fresh.show) found.show = fresh.show;
   else delete found.show;
   return true;

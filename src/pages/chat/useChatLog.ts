@@ -85,7 +85,7 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
     if (chatLog.value === before) return;
     scrollToEnd();
     // read while it is in view: the chat tab shows no count for it
-    if (mine.some((m) => m.flow !== 'out')) markRead();
+    if (mine.some((m) => m.direction !== 'out')) markRead();
   };
 
   let marking = false;
@@ -104,16 +104,16 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
 
   function draftMessage(key: string, out: Outgoing, custom: object): ImMessage {
     return {
-      ID: '',
+      id: '',
       conversationID: conversationId(1, peerId()),
-      conversationType: 'C2C',
+      chatType: 'C2C',
       from: String(globalData.userInfo.mobile ?? ''),
       to: peerId(),
       type: out.kind === 'text' ? ELEMENT_TEXT : ELEMENT_IMAGE,
       payload: out.kind === 'text' ? { text: out.text } : { imageInfoArray: [{ imageUrl: out.file.path }] },
       cloudCustomData: JSON.stringify(custom),
       time: Math.floor(Date.now() / 1000),
-      flow: 'out',
+      direction: 'out',
     };
   }
 

@@ -71,7 +71,7 @@ describe('login screen', () => {
     expect(req.body).toEqual({ mobile: PHONE, captcha: '1234' });
     expect(req.variant).toBe('json');
     expect(t.platform.ui.log).toContainEqual({ kind: 'loading', title: '加载中' });
-    expect(t.im.loginCalls.map((c) => c.userID)).toEqual([PHONE]);
+    expect(t.im.loginCalls.map((c) => c.userId)).toEqual([PHONE]);
     expect(t.requests('user/index')[0].body).toEqual({ token: 'tok-7' });
     expect(t.platform.stored('token')).toBe('tok-7');
     expect(t.platform.stored('userInfo')).toEqual(fresh);
