@@ -278,6 +278,19 @@ describe('a lost connection loses nothing', () => {
     await vi.waitFor(() => expect(received(member)).toEqual(['live', 'away 1', 'away 2', 'after']));
   });
 
+  it('comes back while the device still says it is off line, when the relay answers', async () => {
+    const network = fakeNetwork();
+    const member = newClient(undefined, { network, offlineRetryMs: 100 });
+    const staff = newClient();
+    await member.login('p1');
+    await staff.login('s1');
+    network.set(false);
+    await member.next(ImEvent.NOT_READY);
+    await staff.client.sendMessage(staff.client.makeTextMessage(text('p1', 'while "off line"')));
+    await member.next(ImEvent.READY);
+    await vi.waitFor(() => expect(received(member)).toEqual(['while "off line"']));
+  });
+
   it('sends a message written off line once the connection is back', async () => {
     const network = fakeNetwork();
     const member = newClient(undefined, { network });

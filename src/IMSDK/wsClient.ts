@@ -43,6 +43,8 @@ export interface WsImClientOptions {
   reconnectDelaysMs?: readonly number[];
   /** ms a request waits for a lost connection to come back before it fails */
   offlineWaitMs?: number;
+  /** ms between attempts while the device says it is off line (it may be wrong: a loopback-only host) */
+  offlineRetryMs?: number;
   /** the device's network state; without it only the heartbeat notices a lost connection */
   network?: NetworkState;
 }
@@ -55,6 +57,7 @@ export interface NetworkState {
 
 const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 8000, 15000, 30000];
 const OFFLINE_WAIT_MS = 20000;
+const OFFLINE_RETRY_MS = 30000;
 
 /** The upload address beside a relay address: ws://host/im → http://host/im/upload. */
 export function imUploadUrl(imUrl: string): string {
@@ -130,6 +133,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
   const tick = (opts.heartbeatMs ?? HEARTBEAT_MS) / 3;
   const delays = opts.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
   const offlineWait = opts.offlineWaitMs ?? OFFLINE_WAIT_MS;
+  const offlineRetry = opts.offlineRetryMs ?? OFFLINE_RETRY_MS;
   const hub = createNoticeHub();
   let upload: ImUploadPlugin = createHttpUploadPlugin(opts.platform, opts.uploadUrl, timeout);
   let logLevel = 0;
@@ -209,11 +213,17 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
 
   const offline = () => opts.network?.isOnline() === false;
 
-  /** Connects again after the next delay; off line it waits for the network instead. */
+  /**
+   * Connects again after the next delay. Off line it mostly waits for the network, but still
+   * tries now and then: a device that only has loopback says it is off line while the relay answers.
+   */
   const scheduleReconnect = () => {
-    if (!session || retryTimer || loggingIn || offline()) return;
-    const delay = delays[Math.min(attempt, delays.length - 1)] ?? 1000;
-    attempt += 1;
+    if (!session || retryTimer || loggingIn) return;
+    let delay = offlineRetry;
+    if (!offline()) {
+      delay = delays[Math.min(attempt, delays.length - 1)] ?? 1000;
+      attempt += 1;
+    }
     retryTimer = setTimeout(() => {
       retryTimer = null;
       reconnect();
@@ -456,6 +466,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
         s.close();
       }
       stopRetrying();
+      scheduleReconnect();
     } else if (session && !ready) {
       attempt = 0;
       stopRetrying();
