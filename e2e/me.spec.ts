@@ -35,8 +35,8 @@ test('a new number buys the first tier with WeChat Pay, fills in the questionnai
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
 
-  // the questionnaire screen, as after a purchase outside the required mode
-  await openRoute(page, server.url, 'pages/index/pagesOne/vipActive/wenjuan');
+  // a first purchase offers the questionnaire over the home tab
+  await expect(page).toHaveURL(/#\/pages\/index\/pagesOne\/vipActive\/wenjuan/);
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请先提交问卷')).toBeVisible();
   await page.getByText('【问卷星】填写岚溪教授青禾健康计划').click();

@@ -109,7 +109,7 @@ describe('membership screen', () => {
     expect(t.text()).toContain('会员到期时间: 2027-09-21');
   });
 
-  it('required mode says why, and paying lands on the home tab without the questionnaire', async () => {
+  it('required mode says why, and paying lands on the home tab at once', async () => {
     const t = await open(`${R.vipActive}?type=1`);
     expect(t.toasts()).toContain('您需要先成为普通会员才能浏览应用内容');
     await buy(t);
@@ -119,6 +119,21 @@ describe('membership screen', () => {
     expect(t.toasts()).toContain('支付成功！');
     expect(t.route()).toBe(R.index);
   });
+
+  it.each([
+    [newcomer, [R.index, R.wenjuan]],
+    [member, [R.index]],
+  ])(
+    'in required mode the home tab comes first; 850 ms later the questionnaire if not filled: %o',
+    async (user, stack) => {
+      vi.useFakeTimers();
+      const t = await open(`${R.vipActive}?type=1`, user);
+      await buy(t);
+      expect(t.stack()).toEqual([R.index]);
+      await t.advance(850);
+      expect(t.stack()).toEqual(stack);
+    },
+  );
 
   it('Alipay hands the order text over as it is', async () => {
     const t = await open(R.vipActive);
