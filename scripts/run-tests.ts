@@ -103,9 +103,12 @@ if (built) {
  */
 function roomJourney() {
   const label = 'video room journey';
-  const probe = spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' });
-  if (probe.status !== 0) {
-    console.log(`\n=== ${label}: no network namespace here (unshare -n needs root and iproute2); skipped`);
+  // as root a network namespace alone; otherwise inside a user namespace of its own (-r)
+  const flags = ['-n', '-rn'].find(
+    (f) => spawnSync('unshare', [f, 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' }).status === 0,
+  );
+  if (!flags) {
+    console.log(`\n=== ${label}: no network namespace here (unshare with iproute2 is needed); skipped`);
     skipped++;
     return;
   }
@@ -113,7 +116,7 @@ function roomJourney() {
   const ok = run(
     label,
     'unshare',
-    ['-n', 'sh', '-c', `ip link set lo up && exec ${bin('playwright')} test --project=room`],
+    [flags, 'sh', '-c', `ip link set lo up && exec ${bin('playwright')} test --project=room`],
     { LX_LOOPBACK_ONLY: '1', E2E_JSON_FILE: json },
   );
   counted(label, ok, playwrightCounts(json));
