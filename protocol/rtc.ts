@@ -16,7 +16,7 @@ export const LEFT_REASON = {
 } as const;
 
 export type RoomScene = 'call' | 'live';
-export type RoomRole = 'anchor' | 'audience';
+export type RoomRole = 'host' | 'audience';
 
 /** Error codes of a refused entry (negative, as the room client reports a failed entry). */
 export const ENTER_ERR = {

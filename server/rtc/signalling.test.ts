@@ -216,12 +216,12 @@ describe('members of one room', () => {
 });
 
 describe('a live room', () => {
-  it('shows the anchor to the audience, and the audience only to the anchor, without a voice', async () => {
-    const anchor = await (await connect()).enter('user1sdsdHost', ROOM, { scene: 'live' });
-    await anchor.next('entered');
+  it('shows the host to the audience, and the audience only to the host, without a voice', async () => {
+    const host = await (await connect()).enter('user1sdsdHost', ROOM, { scene: 'live' });
+    await host.next('entered');
     const viewer = await (await connect()).enter('user2sdsdFan', ROOM, { scene: 'live', role: 'audience' });
     const fellow = await (await connect()).enter('user3sdsdFan2', ROOM, { scene: 'live', role: 'audience' });
-    expect(await anchor.next('peer')).toMatchObject({ userId: 'user2sdsdFan', visible: false });
+    expect(await host.next('peer')).toMatchObject({ userId: 'user2sdsdFan', visible: false });
     expect(await viewer.next('peer')).toMatchObject({ userId: 'user1sdsdHost', visible: true });
     await fellow.next('entered');
     viewer.send({ t: 'publish', video: true, audio: true });
@@ -229,6 +229,6 @@ describe('a live room', () => {
     expect(fellow.frames.filter((f) => f.t === 'peer').map((f) => (f as { userId: string }).userId)).toEqual([
       'user1sdsdHost',
     ]);
-    expect(await anchor.got('video')).toBe(false);
+    expect(await host.got('video')).toBe(false);
   });
 });

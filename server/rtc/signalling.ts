@@ -100,8 +100,8 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
   const send = (m: Member, frame: ServerFrame) => {
     if (m.socket.readyState === m.socket.OPEN) m.socket.send(JSON.stringify(frame));
   };
-  /** audience members of a live room see the anchors; anchors see everyone */
-  const sees = (viewer: Member, other: Member) => viewer.room?.role === 'anchor' || other.room?.role === 'anchor';
+  /** audience members of a live room see the hosts; hosts see everyone */
+  const sees = (viewer: Member, other: Member) => viewer.room?.role === 'host' || other.room?.role === 'host';
 
   const others = (m: Member): Member[] => {
     const room = m.room && rooms.get(m.room.roomId);
@@ -114,7 +114,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     const { roomId, userId, role } = m.room;
     const room = rooms.get(roomId);
     for (const o of others(m)) {
-      if (sees(o, m)) send(o, { t: 'peerLeft', userId, reason: reasonForOthers, visible: role === 'anchor' });
+      if (sees(o, m)) send(o, { t: 'peerLeft', userId, reason: reasonForOthers, visible: role === 'host' });
     }
     if (room?.get(userId) === m) room.delete(userId);
     if (room && room.size === 0) rooms.delete(roomId);
@@ -129,7 +129,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     if (m.room) return refuse(m, ENTER_ERR.alreadyIn, 'already in a room');
     const { roomId, userId, userSig, sdkAppId } = f;
     const scene: RoomScene = f.scene === 'live' ? 'live' : 'call';
-    const role: RoomRole = scene === 'live' && f.role === 'audience' ? 'audience' : 'anchor';
+    const role: RoomRole = scene === 'live' && f.role === 'audience' ? 'audience' : 'host';
     if (typeof roomId !== 'number' || !Number.isInteger(roomId) || roomId < 0 || roomId > MAX_ROOM_ID) {
       return refuse(m, ENTER_ERR.badRoom, 'room number must be a whole number');
     }
@@ -160,7 +160,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     room.set(userId, m);
     // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
     for (const o of present) {
-      if (sees(o, m)) send(o, { t: 'peer', userId, visible: role === 'anchor', video: false, initiate: false });
+      if (sees(o, m)) send(o, { t: 'peer', userId, visible: role === 'host', video: false, initiate: false });
     }
     send(m, { t: 'entered', roomId, userId });
     for (const o of present) {
@@ -168,7 +168,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       send(m, {
         t: 'peer',
         userId: o.room.userId,
-        visible: o.room.role === 'anchor',
+        visible: o.room.role === 'host',
         video: o.room.video,
         initiate: true,
       });
@@ -188,7 +188,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         return send(m, { t: 'left', reason: LEFT_REASON.self });
       case 'publish': {
         // an audience member sends nothing
-        if (!m.room || m.room.role !== 'anchor') return;
+        if (!m.room || m.room.role !== 'host') return;
         const video = f.video === true;
         if (video === m.room.video) return;
         m.room.video = video;
