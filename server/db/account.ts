@@ -104,7 +104,7 @@ function person(
 }
 
 export const seedUsers: SeedUser[] = [
-  person('13800000000', '晴川听雨', '/static/seed/user1.png', '316842', {
+  person('13800000000', '晴川听雨', '/static/seed/user4.png', '316842', {
     score: 120,
     money_cents: 0,
     gender: 0,
@@ -113,7 +113,7 @@ export const seedUsers: SeedUser[] = [
     exercise: 2,
     birthday: '1992-04-18',
   }),
-  person('13800000001', '陈静怡', '/static/seed/user2.png', '527194', {
+  person('13800000001', '陈静怡', '/static/seed/user3.png', '527194', {
     is_vip: 1,
     score: 860,
     money_cents: 3650,
@@ -124,7 +124,7 @@ export const seedUsers: SeedUser[] = [
     exercise: 3,
     birthday: '1988-09-02',
   }),
-  person('13800000002', '王建国', '/static/seed/user3.png', '648203', {
+  person('13800000002', '王建国', '/static/seed/user2.png', '648203', {
     is_vip: 2,
     score: 2350,
     money_cents: 12880,
@@ -135,7 +135,7 @@ export const seedUsers: SeedUser[] = [
     exercise: 2,
     birthday: '1969-12-25',
   }),
-  person('13800000003', '赵雅琴', '/static/seed/user4.png', '759316', {
+  person('13800000003', '赵雅琴', '/static/seed/user1.png', '759316', {
     is_vip: 3,
     score: 5200,
     money_cents: 56800,

@@ -806,10 +806,10 @@ export const seedGoods: SeedGoods[] = [
 
 /** Reviewers of the seeded reviews: name, avatar, whether a member. */
 export const seedReviewers: [nickname: string, avatar: string, member: boolean][] = [
-  ['陈静怡', '/static/seed/user2.png', true],
-  ['王建国', '/static/seed/user3.png', true],
-  ['赵雅琴', '/static/seed/user4.png', true],
-  ['晴川听雨', '/static/seed/user1.png', false],
+  ['陈静怡', '/static/seed/user3.png', true],
+  ['王建国', '/static/seed/user2.png', true],
+  ['赵雅琴', '/static/seed/user1.png', true],
+  ['晴川听雨', '/static/seed/user4.png', false],
   ['', '/static/seed/avatar-default.png', false],
 ];
 

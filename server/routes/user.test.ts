@@ -242,7 +242,7 @@ describe('user/index', () => {
       id: expect.any(Number),
       mobile: '13800000003',
       nickname: '赵雅琴',
-      avatar: '/static/seed/user4.png',
+      avatar: '/static/seed/user1.png',
       username: 'lx13800000003',
       invite: expect.stringMatching(/^\d{6}$/),
       is_vip: 3,
