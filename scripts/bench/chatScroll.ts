@@ -134,7 +134,12 @@ async function main() {
         const before = await page.locator('.bubble').count();
         await page.evaluate(`(() => { const log = document.querySelector('.log'); log.scrollTop = 0;
           log.dispatchEvent(new Event('scroll')); })()`);
-        await page.waitForFunction(`document.querySelectorAll('.bubble').length > ${before}`);
+        // polled from here: the app's content policy refuses the string predicates of waitForFunction
+        const deadline = Date.now() + 30_000;
+        while ((await page.locator('.bubble').count()) <= before) {
+          if (Date.now() > deadline) throw new Error(`no older page after ${before} messages`);
+          await page.waitForTimeout(20);
+        }
       }
       if (pages > 1) console.log(`read ${pages - 1} older pages in ${Date.now() - t} ms`);
       const rows = await page.locator('.bubble').count();
