@@ -134,6 +134,37 @@ test('after a first load, the agreements, registration and home open off line, w
   expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
 });
 
+test('every screen opens off line once the app has loaded, with the banner', async ({ page, server }) => {
+  // the route table's paths (read as text: the journeys do not compile the app's modules);
+  // signed in, the entry screen gives way to home, and the test above opens it off line
+  const table = readFileSync('src/routes.ts', 'utf8');
+  const entry = /ENTRY_ROUTE = '([^']+)'/.exec(table)?.[1];
+  const screens = [...table.matchAll(/path: '(pages\/[^']+)'/g)]
+    .map((m) => m[1])
+    .filter((path) => path !== entry && existsSync(`src/${path}.vue`));
+  expect(screens.length).toBeGreaterThan(40);
+  await signIn(page, server, '13800000003');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await controlled(page);
+  // only the worker's cache may serve them: the browser's own cache is emptied
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  await page.context().setOffline(true);
+  // a fresh start from the cache: no screen module is in memory yet
+  await page.reload();
+  await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
+  const opened: string[] = [];
+  for (const path of screens) {
+    await page.evaluate((hash) => (location.hash = hash), `#/${path}`);
+    const screen = page.locator(`section.lx-page[data-route="${path}"]`);
+    await expect(screen).toBeVisible();
+    await expect(screen.getByRole('status').filter({ hasText: BANNER })).toHaveCount(1);
+    opened.push(path);
+  }
+  expect(opened).toEqual(screens);
+});
+
 /** Rewrites a file of a build, and its precompressed siblings where the build has them. */
 function rewrite(dist: string, file: string, edit: (text: string) => string): void {
   const path = join(dist, file);

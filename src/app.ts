@@ -9,6 +9,7 @@ import { LOGIN_ROUTE } from './common/interceptor';
 import { hasShareMarker, parseShareToken, shareTokenRoute } from './common/shareToken';
 import { hasStoredSession, isRecord, isSession, SESSION_KEYS, storedToken, storedUserInfo } from './common/session';
 import { parseRoute } from './shell/route';
+import { singleFlight } from './common/singleFlight';
 
 const SOURCE = '[app]';
 
@@ -62,7 +63,8 @@ export function createAppOps(ctx: OpsDeps): AppOps {
       }
     },
 
-    async signOut() {
+    // the Me tab and the settings both sign out; a second tap while it runs does nothing
+    signOut: singleFlight(async () => {
       const token = storedToken(platform.storage);
       // best effort: the server ends the session; off line the sign-out still completes here
       const sessionEnded = token
@@ -85,7 +87,7 @@ export function createAppOps(ctx: OpsDeps): AppOps {
       });
       await nav.reLaunch(LOGIN_ROUTE);
       await Promise.all([loggedOut, sessionEnded]);
-    },
+    }),
 
     hasSession: () => hasStoredSession(platform.storage),
   };
