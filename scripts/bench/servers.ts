@@ -31,8 +31,9 @@ async function run(args: string[], env: Record<string, string>, port: number, cl
   });
   const lines: string[] = [];
   const keep = (chunk: Buffer) => {
-    // the log of a throughput run is long; the start and the SMS codes are what is read
-    if (lines.length < 5000) lines.push(...chunk.toString('utf8').split('\n'));
+    // a throughput run logs a line per request: keep the start and the SMS codes
+    for (const line of chunk.toString('utf8').split('\n'))
+      if (lines.length < 200 || line.includes('SMS code for')) lines.push(line);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
