@@ -1,6 +1,4 @@
 // The browser implementation of the platform.
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import type { AppConfig } from '../../config';
 import { createEventChannel, createLifecycleHub, packageVersion } from '../events';
 import type {
@@ -132,23 +130,43 @@ async function showOneModal(o: ModalOptions): Promise<ModalResult> {
 }
 
 /**
- * Fetches the dialog code once the page has loaded and is idle, so that a dialog can still be
+ * Fetches the dialog and toast code once the page has loaded and is idle, so that a dialog can still be
  * drawn when the network is gone later (the chat's "已下线" notice comes exactly then).
  */
 function warmLazyUi() {
-  const load = () => void import('./lazyUi').catch(() => undefined);
+  const load = () => {
+    void import('./lazyUi').catch(() => undefined);
+    void import('./toastUi').catch(() => undefined);
+  };
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load) : setTimeout(load, 1000));
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
 
+type ToastUi = typeof import('./toastUi');
+type Shown = ReturnType<ToastUi['showToast']>;
+
 export function createWebPlatform(config: AppConfig): Platform {
   warmLazyUi();
   let modalTurn: Promise<void> = Promise.resolve();
-  allowMultipleToast();
-  let loading: ReturnType<typeof showLoadingToast> | null = null;
+  let toastUi: Promise<ToastUi> | null = null;
+  const loadToastUi = () =>
+    (toastUi ??= import('./toastUi').catch((err: unknown) => {
+      toastUi = null;
+      throw err;
+    }));
+  /** draws through Vant's toast once it is loaded, unless `turn` says the call was overtaken */
+  const withToastUi = (turn: () => boolean, draw: (ui: ToastUi) => void) => {
+    loadToastUi().then(
+      (ui) => turn() && draw(ui),
+      (err: unknown) => console.warn(`${SOURCE} toast not loaded`, err),
+    );
+  };
+  let loading: Shown | null = null;
   let loadingTimer: ReturnType<typeof setTimeout> | null = null;
-  let toast: ReturnType<typeof showToast> | null = null;
+  let loadingTurn = 0;
+  let toast: Shown | null = null;
+  let toastTurn = 0;
   const hub = createLifecycleHub();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') hub.show();
@@ -164,10 +182,21 @@ export function createWebPlatform(config: AppConfig): Platform {
 
     ui: {
       showToast(o) {
-        toast?.close();
-        toast = showToast({ message: o.title, type: TOAST_TYPE[o.icon ?? 'none'], duration: o.duration ?? 2000 });
+        const turn = ++toastTurn;
+        withToastUi(
+          () => turn === toastTurn,
+          (ui) => {
+            toast?.close();
+            toast = ui.showToast({
+              message: o.title,
+              type: TOAST_TYPE[o.icon ?? 'none'],
+              duration: o.duration ?? 2000,
+            });
+          },
+        );
       },
       hideToast() {
+        toastTurn += 1;
         toast?.close();
         toast = null;
       },
@@ -187,13 +216,18 @@ export function createWebPlatform(config: AppConfig): Platform {
         if (loadingTimer) clearTimeout(loadingTimer);
         // drawn only when the wait is long enough to notice: a quick reply (the launch's
         // system record, most requests) neither flashes it nor pays for drawing it
+        const turn = ++loadingTurn;
         loadingTimer = setTimeout(() => {
           loadingTimer = null;
-          // the screen stays touchable while a request runs
-          loading = showLoadingToast({ message: o.title, forbidClick: false, duration: 0 });
+          withToastUi(
+            () => turn === loadingTurn,
+            // the screen stays touchable while a request runs
+            (ui) => (loading = ui.showLoadingToast({ message: o.title, forbidClick: false, duration: 0 })),
+          );
         }, LOADING_DELAY_MS);
       },
       hideLoading() {
+        loadingTurn += 1;
         if (loadingTimer) clearTimeout(loadingTimer);
         loadingTimer = null;
         loading?.close();
