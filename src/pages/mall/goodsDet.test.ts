@@ -87,6 +87,8 @@ describe('goods detail', () => {
   it('builds the spec key from the chosen items and prices the panel from it: 12_40, then 12_41', async () => {
     const t = await open();
     await t.tap('加入购物车');
+    // a long list of choices scrolls, with the shadow that shows there is more
+    expect(document.querySelector('.det__panel-body')?.classList.contains('lx-scroll-hint')).toBe(true);
     expect(panelPrices()).toContain('会员价:￥52.20原价:￥58.00');
     await t.tap('低糖');
     expect(panelPrices()).toContain('会员价:￥55.80原价:￥62.00');
