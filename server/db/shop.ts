@@ -1,4 +1,4 @@
-// The mall: categories, goods with their specification groups and price table (one sku
+// The mall: categories, goods with their option groups (规格) and price table (one sku
 // per combination), reviews, favourites, cart rows, and the orders made from them.
 // Money is kept in whole fen.
 import { seedAddressBook } from './address';

@@ -1,4 +1,4 @@
-// The demo mall's catalogue: categories, goods with their specification groups, and the
+// The demo mall's catalogue: categories, goods with their option groups (规格), and the
 // look of each goods picture (drawn by scripts/seedPictures.ts). Prices are in fen.
 
 export interface SeedCategory {

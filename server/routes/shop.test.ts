@@ -140,7 +140,7 @@ describe('cart', () => {
   }
   const cart = async (headers = member) => (await data('shop/shopcat', {}, headers)).data as Record<string, unknown>[];
 
-  it('adds, merges the same sku, prices for members and names the spec from the price table', async () => {
+  it('adds, merges the same sku, prices for members and names the chosen options from the price table', async () => {
     expect(await add(3, 2)).toMatchObject({ code: 1, msg: '加入购物车成功' });
     await add(3, 1);
     const { entry } = await firstSku(3);

@@ -84,7 +84,7 @@ describe('goods detail', () => {
     expect(t.text()).toContain('暂无相关');
   });
 
-  it('builds the spec key from the chosen items and prices the panel from it: 12_40, then 12_41', async () => {
+  it('builds the sku key from the chosen items and prices the panel from it: 12_40, then 12_41', async () => {
     const t = await open();
     await t.tap('加入购物车');
     // a long list of choices scrolls, with the shadow that shows there is more

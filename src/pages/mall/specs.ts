@@ -1,4 +1,4 @@
-// The goods detail's choice of one item per specification group, and what the price
+// The goods detail's choice of one item per option group (规格), and what the price
 // table says about that choice.
 import type { UserInfo } from '@/appTypes';
 
