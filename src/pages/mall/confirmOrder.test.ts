@@ -132,6 +132,22 @@ describe('buy-now confirmation', () => {
     expect(t.platform.calls.find((c) => c.name === 'pay')?.args).toEqual(['alipay', ALIPAY_INFO]);
   });
 
+  it('pays by the method of the tap when another is chosen while the payment information is on its way', async () => {
+    const alipay = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.includes('支付宝'))!.click();
+    const t = await buyNow({
+      backend: {
+        'shop/pay': () => {
+          alipay();
+          return { code: 1, msg: '', data: { info: WECHAT_INFO } };
+        },
+      },
+    });
+    await submit(t);
+    expect(bodies(t, 'shop/pay')).toEqual([{ order_number: 'SO1', pay_type: '1' }]);
+    expect(t.platform.calls.find((c) => c.name === 'pay')?.args).toEqual(['wxpay', JSON.parse(WECHAT_INFO)]);
+  });
+
   it('finishes at once when the order needs no payment (status 2)', async () => {
     const t = await buyNow({
       backend: { 'shop/cartOrderCreate': { code: 1, msg: '', data: { order_number: 'SO2', status: 2 } } },

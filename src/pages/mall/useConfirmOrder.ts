@@ -103,8 +103,8 @@ export function useConfirmOrder(
   }
 
   /** the payment app's order: WeChat Pay takes the parsed JSON, Alipay the text as it is */
-  function paymentOrder(info: unknown): unknown {
-    return payType.value === '1' && typeof info === 'string' ? JSON.parse(info) : info;
+  function paymentOrder(method: PayType, info: unknown): unknown {
+    return method === '1' && typeof info === 'string' ? JSON.parse(info) : info;
   }
 
   const submit = singleFlight(async () => {
@@ -134,12 +134,14 @@ export function useConfirmOrder(
       finish();
       return;
     }
+    // the method of this tap: the screen stays touchable while the requests run
+    const method = payType.value;
     let paid;
     try {
       paid = await global.axiosFromToken(
         'POST',
         'shop/pay',
-        { order_number: data.order_number, pay_type: payType.value },
+        { order_number: data.order_number, pay_type: method },
         '加载中',
       );
     } catch {
@@ -151,13 +153,13 @@ export function useConfirmOrder(
     }
     let order: unknown;
     try {
-      order = paymentOrder((paid.data as { info?: unknown } | null)?.info);
+      order = paymentOrder(method, (paid.data as { info?: unknown } | null)?.info);
     } catch {
       tools.showtt('支付信息有误，请稍后再试');
       return;
     }
     try {
-      await app.payFn(payType.value === '1' ? 'wxpay' : 'alipay', order);
+      await app.payFn(method === '1' ? 'wxpay' : 'alipay', order);
     } catch {
       // payFn said "支付失败"; the order waits for payment in the order list
       return;
