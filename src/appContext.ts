@@ -7,8 +7,7 @@ import type { AppConfig } from './config';
 import type { Platform, Permission } from './platform/types';
 import { createWebIM } from './IMSDK';
 import type { ImClient } from './IMSDK/client';
-import { createWsImClient } from './IMSDK/wsClient';
-import { imUploadUrl } from './IMSDK/wsClient';
+import { createLazyImClient } from './IMSDK/lazyClient';
 import { createUserSigner, type UserSigner } from './IMSDK/userSig';
 import type { RtcClient } from './rtc/client';
 import { createAppOps, type ShellAppContext } from './app';
@@ -17,6 +16,7 @@ import { createInterceptor, LOGIN_ROUTE, showNotOpen } from './common/intercepto
 import { createLoginPrompt } from './common/loginPrompt';
 import { createRequest, createTools } from './common/tools';
 import { createNavigator, type PageLoaders } from './shell/navigator';
+import { browserIdle } from './shell/prefetch';
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('lx-app');
 
@@ -49,15 +49,25 @@ export function createGlobalData(): GlobalData {
   };
 }
 
+/**
+ * The relay's WebSocket client, out of the entry script: fetched when the page is idle, so
+ * that the first login finds it at hand, or by the first request if that comes sooner.
+ */
 function defaultImClient(platform: Platform, config: AppConfig): ImClient {
-  return createWsImClient({
-    url: config.imUrl,
-    appId: config.imAppId,
-    platform,
-    uploadUrl: imUploadUrl(config.imUrl),
-    timeout: config.timeout,
-    network: platform.network,
-  });
+  const client = createLazyImClient(() =>
+    import('./IMSDK/wsClient').then((m) =>
+      m.createWsImClient({
+        url: config.imUrl,
+        appId: config.imAppId,
+        platform,
+        uploadUrl: m.imUploadUrl(config.imUrl),
+        timeout: config.timeout,
+        network: platform.network,
+      }),
+    ),
+  );
+  browserIdle(() => void client.load().catch(() => undefined));
+  return client;
 }
 
 /** One room client for the app's lifetime, as a phone's room service keeps one instance. */

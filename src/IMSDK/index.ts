@@ -9,7 +9,6 @@ import type { Platform } from '../platform/types';
 import { ImEvent } from './client';
 import type { ImClient, ImConversationType, ImNotice } from './client';
 import type { ConversationKind, ImConversation, ImReply, WebIMApi } from './types';
-import { createHttpUploadPlugin, imUploadUrl } from './wsClient';
 
 export { ImEvent } from './client';
 
@@ -64,7 +63,15 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
   const { platform, config, client, signUser, onForcedOffline } = deps;
   const misskey = Math.floor(Math.random() * 100000);
   client.setVerbosity(3);
-  client.useUploader({ upload: createHttpUploadPlugin(platform, imUploadUrl(config.imUrl), config.timeout) });
+  // the uploader lives beside the relay client, which has loaded by the time a picture is sent
+  client.useUploader({
+    upload: {
+      upload: (req) =>
+        import('./wsClient').then((m) =>
+          m.createHttpUploadPlugin(platform, m.imUploadUrl(config.imUrl), config.timeout).upload(req),
+        ),
+    },
+  });
   let subscribed = false;
   /** the signed-in user's conversation list as last told; null until fetched */
   let conversations: ImConversation[] | null = null;

@@ -6,7 +6,9 @@ import type { PageLoaders, PageModule } from './navigator';
 
 const PREFIX = '../';
 
-const lazy = import.meta.glob<PageModule>('../pages/**/*.vue');
+// screen files are named in lower case, their parts (ChatBubble.vue …) in upper case: leaving
+// the parts out of the map keeps their loaders out of the entry script
+const lazy = import.meta.glob<PageModule>('../pages/**/[a-z]*.vue');
 
 function routeOf(file: string): string {
   return file.slice(PREFIX.length).replace(/\.vue$/, '');

@@ -10,7 +10,8 @@ export type ScreenFiles = Readonly<Record<string, readonly string[]>>;
 
 type WhenIdle = (fn: () => void) => void;
 
-const browserIdle: WhenIdle = (fn) => {
+/** runs `fn` when the page is next idle (at the latest after 3 s) */
+export const browserIdle: WhenIdle = (fn) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
   else setTimeout(fn, 200);
 };
