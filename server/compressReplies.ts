@@ -10,11 +10,15 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 const BOTH: Encoding[] = ['br', 'gzip'];
 
-async function compress(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (!request.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return payload;
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+/** The payload's size when it is an API reply worth compressing, else 0. */
+function sizeToCompress(request: FastifyRequest, reply: FastifyReply, payload: unknown): number {
+  if (!request.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return 0;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return 0;
   const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (bytes <= MIN_BYTES) return payload;
+  return bytes > MIN_BYTES ? bytes : 0;
+}
+
+async function compress(request: FastifyRequest, reply: FastifyReply, payload: string | Buffer, bytes: number) {
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(request.headers['accept-encoding'], BOTH);
   if (!encoding) return payload;
@@ -30,5 +34,13 @@ async function compress(request: FastifyRequest, reply: FastifyReply, payload: u
 }
 
 export function compressApiReplies(app: FastifyInstance): void {
-  app.addHook('onSend', compress);
+  // small replies (most of them) pass on at once, without a promise
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const bytes = sizeToCompress(request, reply, payload);
+    if (bytes === 0) return done(null, payload);
+    compress(request, reply, payload as string | Buffer, bytes).then(
+      (out) => done(null, out),
+      (err: Error) => done(err),
+    );
+  });
 }

@@ -62,7 +62,8 @@ function isHtml(reply: FastifyReply): boolean {
 export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources, scriptHashes: string[] = []): void {
   const forApp = appPolicy(sources, scriptHashes);
   const forWebView = webViewPolicy(sources);
-  app.addHook('onSend', async (request, reply, payload) => {
+  // a plain callback hook: an async one costs a promise per reply
+  app.addHook('onSend', (request, reply, payload, done) => {
     // no reply is read as another type than it declares (uploads above all)
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
@@ -71,6 +72,6 @@ export function registerSecurityHeaders(app: FastifyInstance, sources: PageSourc
       reply.header('content-security-policy', shell ? forApp : forWebView);
       reply.header('x-frame-options', shell ? 'DENY' : 'SAMEORIGIN');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,5 +1,6 @@
+import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
-import { formatLogLine, urlForLog } from './logFormat';
+import { formatLogLine, readableLogStream, urlForLog } from './logFormat';
 import { startTestServer } from './testing/server';
 
 it.each([
@@ -44,4 +45,28 @@ it('logs one line per request, with its secrets blanked', async () => {
   } finally {
     await s.close();
   }
+});
+
+it('writes every line of what the logger hands over, gathered into one write per turn', async () => {
+  const writes: string[] = [];
+  const out = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      writes.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const stream = readableLogStream(out);
+  const line = (msg: string) => JSON.stringify({ level: 30, time: 0, src: 'x', msg }) + '\n';
+  stream.write(line('one'));
+  stream.write(Buffer.from(line('two') + '\n' + line('three')));
+  stream.write('plain\n');
+  await new Promise((r) => setImmediate(r));
+  expect(writes).toHaveLength(1);
+  expect(writes[0]?.split('\n').map((l) => l.replace(/^\S+ /, ''))).toEqual([
+    'INFO  [x] one',
+    'INFO  [x] two',
+    'INFO  [x] three',
+    'plain',
+    '',
+  ]);
 });

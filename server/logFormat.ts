@@ -3,7 +3,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Writable } from 'node:stream';
 
-const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+// padded to one width once, not per line
+const LEVELS: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO ',
+  40: 'WARN ',
+  50: 'ERROR',
+  60: 'FATAL',
+};
 
 interface LogRecord {
   level?: number;
@@ -37,7 +45,7 @@ export function formatLogLine(line: string): string {
     return line;
   }
   const time = clock(r.time ?? Date.now());
-  const level = (LEVELS[r.level ?? 30] ?? 'INFO').padEnd(5);
+  const level = LEVELS[r.level ?? 30] ?? 'INFO ';
   const source = r.src ?? r.reqId ?? 'server';
   let text = r.msg ?? '';
   if (r.req) text += ` ${r.req.method} ${r.req.url}`;
@@ -54,9 +62,15 @@ export function readableLogStream(out: NodeJS.WritableStream = process.stdout): 
     pending = '';
   };
   return new Writable({
-    write(chunk: Buffer, _enc, done) {
+    // the logger writes strings: take them as they are, without a round trip through a Buffer
+    decodeStrings: false,
+    write(chunk: Buffer | string, _enc, done) {
       const first = pending === '';
-      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) pending += formatLogLine(line) + '\n';
+      const text = typeof chunk === 'string' ? chunk : chunk.toString('utf8');
+      // the logger writes one line per call: split only when there are more
+      const end = text.indexOf('\n');
+      if (end === text.length - 1 && text[0] === '{') pending += formatLogLine(text.slice(0, end)) + '\n';
+      else for (const line of text.split('\n')) if (line.trim()) pending += formatLogLine(line) + '\n';
       if (first && pending) setImmediate(flush);
       done();
     },

@@ -24,15 +24,28 @@ export function packageName(version: string): string {
   return `lanxi-${version}.pkg`;
 }
 
+// Every launch asks for the announced version: its row is kept in memory (found rows only,
+// so asking for unknown versions cannot grow it) and forgotten whenever versions are written.
+const known = new WeakMap<Db, Map<string, VersionRow>>();
+
 /** Makes sure the versions the server announces have a package. */
 export function ensureVersions(db: Db, versions: string[], now: number): void {
   const add = db.prepare('INSERT OR IGNORE INTO app_versions (version, notes, built_at) VALUES (?, ?, ?)');
   for (const v of versions) add.run(v, DEFAULT_UPDATE_NOTES, now);
+  known.delete(db);
 }
 
 export function findVersion(db: Db, version: string): VersionRow | undefined {
-  return db.prepare('SELECT version, notes, built_at FROM app_versions WHERE version = ?').get(version) as
+  let rows = known.get(db);
+  const kept = rows?.get(version);
+  if (kept) return kept;
+  const row = db.prepare('SELECT version, notes, built_at FROM app_versions WHERE version = ?').get(version) as
     VersionRow | undefined;
+  if (row) {
+    if (!rows) known.set(db, (rows = new Map()));
+    rows.set(version, Object.freeze(row));
+  }
+  return row;
 }
 
 /** The package's bytes; the same every time for a version, so its signature stays valid. */
