@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
 import type { Page } from '@playwright/test';
 
 // a picture that is not square, so the avatar crop shows
@@ -100,7 +100,17 @@ test('a member adds an examination record with a picture and finds it in the lis
   await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
 
-test('a member deletes the account after confirming; the number then starts afresh', async ({ page, server }) => {
+test('a member deletes the account after confirming; the number then starts afresh', async ({ page }) => {
+  // a server of its own: the other journeys of this worker expect the seeded member
+  const { server, stop } = await startServer();
+  try {
+    await deleteAndStartAfresh(page, server);
+  } finally {
+    await stop();
+  }
+});
+
+async function deleteAndStartAfresh(page: Page, server: DemoServer): Promise<void> {
   await signIn(page, server, '13800000003');
   await tabBar(page).getByText('我的', { exact: true }).click();
   await page.getByText('账号注销', { exact: true }).click();
@@ -128,4 +138,4 @@ test('a member deletes the account after confirming; the number then starts afre
     return (await res.json()) as { code: number; data: unknown[] };
   });
   expect(records).toMatchObject({ code: 1, data: [] });
-});
+}
