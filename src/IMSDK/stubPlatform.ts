@@ -61,6 +61,7 @@ export function stubPlatform(
     ui: {
       showToast: () => undefined,
       hideToast: () => undefined,
+      hideToastShownBefore: () => undefined,
       showLoading: () => undefined,
       hideLoading: () => undefined,
       async showModal(opts) {

@@ -140,6 +140,8 @@ export interface Platform {
   ui: {
     showToast(opts: ToastOptions): void;
     hideToast(): void;
+    /** closes the message toast only if it appeared before `time` (ms, `Date.now()`) */
+    hideToastShownBefore(time: number): void;
     showModal(opts: ModalOptions): Promise<ModalResult>;
     /** spinner with a text; the screen stays touchable */
     showLoading(opts: { title: string }): void;

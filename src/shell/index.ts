@@ -4,6 +4,7 @@ import { installApp, type ShellAppContext } from '../appContext';
 import AppShell from './AppShell.vue';
 import { attachHistory } from './history';
 import { ONLINE_KEY, trackOnline } from './network';
+import { closePassedToasts } from './passedToasts';
 
 export { attachHistory, readDeepLink } from './history';
 export { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle';
@@ -27,6 +28,7 @@ export function mountShell(
   app.provide(ONLINE_KEY, network.online);
   app.mount(target);
   const detachHistory = opts.history === false ? () => {} : attachHistory(ctx.nav, win);
+  const stopToasts = closePassedToasts(ctx.nav, ctx.platform.ui, win);
   const offShow = ctx.platform.lifecycle.onShow(() => ctx.nav.setForeground(true));
   const offHide = ctx.platform.lifecycle.onHide(() => ctx.nav.setForeground(false));
   return {
@@ -35,6 +37,7 @@ export function mountShell(
       offShow();
       offHide();
       network.stop();
+      stopToasts();
       detachHistory();
       app.unmount();
     },

@@ -38,6 +38,7 @@ function fakePlatform(files: Record<string, Partial<DownloadResponse> | Error>, 
     ui: {
       showToast: vi.fn(),
       hideToast: vi.fn(),
+      hideToastShownBefore: vi.fn(),
       showModal: vi.fn(),
       showLoading: vi.fn(({ title }: { title: string }) => void calls.push(`loading:${title}`)),
       hideLoading: vi.fn(() => void calls.push('hideLoading')),

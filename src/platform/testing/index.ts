@@ -154,6 +154,9 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
   const events = createEventChannel();
   const hub = createLifecycleHub();
   const uiLog: UiEvent[] = [];
+  /** the message toast on screen: when it appeared and when it goes by itself */
+  let toastAt = 0;
+  let toastUntil = 0;
   const heldModals: ((reply: 'confirm' | 'cancel') => void)[] = [];
   const keyboardHandlers = new Set<(height: number) => void>();
   let keyboardHeight = 0;
@@ -275,11 +278,18 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
       loadingVisible: false,
       showToast(o) {
         rec('ui.showToast', o);
+        toastUntil = Date.now() + (o.duration ?? 2000);
+        toastAt = Date.now();
         uiLog.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 });
       },
       hideToast() {
         rec('ui.hideToast');
         uiLog.push({ kind: 'hideToast' });
+        toastUntil = 0;
+      },
+      hideToastShownBefore(time) {
+        rec('ui.hideToastShownBefore', { time });
+        if (Date.now() < toastUntil && toastAt < time) p.ui.hideToast();
       },
       async showModal(o): Promise<ModalResult> {
         rec('ui.showModal', o);

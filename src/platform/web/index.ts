@@ -167,6 +167,12 @@ export function createWebPlatform(config: AppConfig): Platform {
   let loadingTurn = 0;
   let toast: Shown | null = null;
   let toastTurn = 0;
+  let toastAt = 0;
+  const hideToast = () => {
+    toastTurn += 1;
+    toast?.close();
+    toast = null;
+  };
   const hub = createLifecycleHub();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') hub.show();
@@ -183,6 +189,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     ui: {
       showToast(o) {
         const turn = ++toastTurn;
+        toastAt = Date.now();
         withToastUi(
           () => turn === toastTurn,
           (ui) => {
@@ -195,10 +202,9 @@ export function createWebPlatform(config: AppConfig): Platform {
           },
         );
       },
-      hideToast() {
-        toastTurn += 1;
-        toast?.close();
-        toast = null;
+      hideToast,
+      hideToastShownBefore(time) {
+        if (toastAt < time) hideToast();
       },
       showModal(o) {
         // Vant keeps one dialog: a second one opened meanwhile would replace the first and
