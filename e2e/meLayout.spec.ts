@@ -49,3 +49,25 @@ test('turned, a long invitation text scrolls inside the popup and its button sta
   await expect(page.getByText('复制成功')).toBeVisible();
   await expect(page.locator('.pop-confirm__panel')).toBeHidden();
 });
+
+test('turned, the share popup keeps "长按保存" under the code and three full-size buttons', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '13800000001');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.setViewportSize(TURNED);
+  await page.locator('.lx-tabbar').getByText('我的', { exact: true }).click();
+  await page.getByText('分享APP').click();
+  await expect(page.getByAltText('二维码')).toBeVisible();
+  const frame = (await page.locator('.share__frame').boundingBox())!;
+  const hint = (await page.getByText('长按保存').boundingBox())!;
+  expect(hint.y).toBeGreaterThanOrEqual(frame.y + frame.height);
+  expect(hint.x).toBeGreaterThanOrEqual(frame.x);
+  expect(hint.x + hint.width).toBeLessThanOrEqual(frame.x + frame.width);
+  for (const name of ['微信好友', '朋友圈', '保存图片']) {
+    const button = page.getByRole('button', { name });
+    await expect(button).toBeInViewport({ ratio: 1 });
+    expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(34);
+  }
+});
