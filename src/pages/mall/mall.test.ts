@@ -73,6 +73,28 @@ describe('mall home', () => {
     expect([t.route(), t.query()]).toEqual([R.goodsDet, { id: '3' }]);
   });
 
+  it('draws what lies below the banner only once the first replies are in, so nothing moves as they arrive', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const backend = byCategory({ 12: [goodsRow(1)] });
+    const t = await openShop(R.mall, {
+      backend: { ...backend, 'shop/category': () => held.then(() => list(categories)) },
+    });
+    expect(t.page().querySelector('.mall__banner')).not.toBeNull();
+    expect(t.page().querySelector('.mall__boxes')).toBeNull();
+    expect(t.text()).not.toContain('暂无相关商品');
+    release();
+    await t.flush();
+    expect(t.text()).toContain('健康食品');
+    expect(t.page().querySelectorAll('.mall__box')).toHaveLength(2);
+  });
+
+  it('draws the rest when a first request fails', async () => {
+    const t = await openShop(R.mall, { backend: byCategory({}), offline: ['shop/category'] });
+    expect(t.page().querySelectorAll('.mall__box')).toHaveLength(2);
+    expect(t.page().querySelectorAll('.mall__cat')).toHaveLength(0);
+  });
+
   it.each(['枸杞 茶', ''])('searches %j and replaces the list', async (keyword) => {
     const t = await openShop(R.mall, { backend: byCategory({}) });
     await t.type('输入搜索的内容', keyword);
