@@ -6,7 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { ensureUpdateKeys } from './server/update/keys.ts';
-import { firstScreenHints } from './scripts/vite/firstScreen.ts';
+import { firstPaint } from './scripts/vite/firstPaint.ts';
+import { FIRST_SCREEN_ATTR, firstScreenHints } from './scripts/vite/firstScreen.ts';
 import { iconFontFile } from './scripts/vite/iconFont.ts';
 import { screenLinks } from './scripts/vite/screenLinks.ts';
 
@@ -91,24 +92,12 @@ export default defineConfig(({ mode }) => {
   // Without a configured key the build trusts the demo backend's own signing key.
   const updateKey =
     env.VITE_UPDATE_PUBLIC_KEY || (mode === 'test' ? '' : ensureUpdateKeys(env.DATA_DIR || './data').publicKeyBase64);
-  return {
+  const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+  // what the app's sources are compiled with: the browser build and the first paint's render
+  const sources = () => ({
     base: './',
-    plugins: [
-      vue(),
-      Components({ resolvers: [VantResolver()], dts: false }),
-      iconFontFile(fileURLToPath(new URL('./node_modules/.cache/lx-icon-font', import.meta.url))),
-      screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
-      firstScreenHints({
-        home: 'src/pages/index/index.vue',
-        entry: 'src/pages/login/login/login.vue',
-        storagePrefix: 'lx:',
-        srcDir: fileURLToPath(new URL('./src', import.meta.url)),
-        // the largest picture each draws first: the login background, the first home tile
-        pictures: { entry: ['wefo'], home: ['index/fg'], versions: pictureVersions },
-      }),
-      pwa,
-    ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': srcDir } },
     define: {
       // every component is written with setup(): the Options API runtime (~3 kB) stays out
       __VUE_OPTIONS_API__: 'false',
@@ -117,6 +106,34 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey),
     },
+  });
+  const { plugins: sourcePlugins, resolve, define } = sources();
+  const firstScreens = { home: 'src/pages/index/index.vue', entry: 'src/pages/login/login/login.vue' };
+  return {
+    base: './',
+    plugins: [
+      ...sourcePlugins,
+      iconFontFile(fileURLToPath(new URL('./node_modules/.cache/lx-icon-font', import.meta.url))),
+      screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
+      firstScreenHints({
+        ...firstScreens,
+        storagePrefix: 'lx:',
+        srcDir,
+        // the largest picture each draws first: the login background, the first home tile
+        pictures: { entry: ['wefo'], home: ['index/fg'], versions: pictureVersions },
+      }),
+      firstPaint({
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        srcDir,
+        screens: firstScreens,
+        chosenBy: FIRST_SCREEN_ATTR,
+        sourceConfig: sources,
+        cacheDir: fileURLToPath(new URL('./node_modules/.cache/lx-first-paint', import.meta.url)),
+      }),
+      pwa,
+    ],
+    resolve,
+    define,
     build: {
       target: 'es2020',
       sourcemap: false,

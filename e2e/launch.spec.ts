@@ -1,6 +1,8 @@
 // What the first screen costs: with a stored session the home tab is drawn without the
 // login screen's code or pictures; without one the login screen comes with its hinted
 // chunks, each fetched once; Vant's icon font is a file of its own, not inline CSS.
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect, signIn } from './fixtures';
 
 test('a launch with a stored session draws home and never fetches the login screen', async ({ page, server }) => {
@@ -37,3 +39,85 @@ test('a launch without a session draws the login screen, fetching each file once
   );
   expect(inlineFont).toBe(false);
 });
+
+/** records which first paints the page showed and whether one is left in the DOM */
+async function watchPaints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { paintsSeen: string[] }).paintsSeen = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes))
+          if (n instanceof HTMLElement && n.id === 'lx-first-paint')
+            seen.push(n.querySelector('.login') ? 'login' : n.querySelector('.home') ? 'home' : 'other');
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const paintsSeen = (page: Page) => page.evaluate(() => (window as unknown as { paintsSeen: string[] }).paintsSeen);
+
+test('the first paint is the first screen chosen, and gone once the app has drawn it', async ({ page, server }) => {
+  await watchPaints(page);
+  await page.goto(server.url + '/');
+  await expect(page.locator('.lx-page .login__heading')).toBeVisible();
+  await expect(page.locator('#lx-first-paint')).toHaveCount(0);
+  expect(await paintsSeen(page)).toEqual(['login']);
+
+  await signIn(page, server, '13800000002');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.goto(server.url + '/');
+  await expect(page.locator('.lx-page .home__tiles')).toBeVisible();
+  await expect(page.locator('#lx-first-paint')).toHaveCount(0);
+  // a launch with a session never shows the login screen's paint
+  expect(await paintsSeen(page)).toEqual(['home']);
+});
+
+/** pixels that differ between two screenshots of the same size */
+async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((png) => sharp(png).raw().toBuffer()));
+  let n = 0;
+  for (let i = 0; i < x.length; i += 3) if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) n++;
+  return n;
+}
+
+for (const [width, height] of [
+  [390, 844],
+  [844, 390],
+]) {
+  test(`the first paints look like the drawn screens at ${width}×${height}`, async ({ browser, server }) => {
+    const shot = async (session: boolean, paintOnly: boolean) => {
+      // no service worker: it would hand the scripts over past the blocked route
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 1,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      if (session) {
+        await signIn(page, server, '13800000003');
+        await expect(page).toHaveURL(/#\/pages\/index\/index/);
+      }
+      // without the app's scripts only the paint is drawn
+      if (paintOnly) await context.route(/\/assets\/.*\.js$/, (r) => r.abort());
+      await page.goto(server.url + '/');
+      await expect(page.locator(paintOnly ? '#lx-first-paint' : '.lx-page').first()).toBeAttached();
+      if (!paintOnly) await expect(page.locator('#lx-first-paint')).toHaveCount(0);
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() =>
+        Promise.all(
+          Array.from(document.images)
+            .filter((i) => i.complete)
+            .map((i) => i.decode()),
+        ),
+      );
+      await expect(page.locator('#lx-first-paint')).toHaveCount(paintOnly ? 1 : 0);
+      const png = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      await context.close();
+      return png;
+    };
+    for (const session of [false, true]) {
+      const [paint, app] = [await shot(session, true), await shot(session, false)];
+      // at most a few anti-aliased pixels at a rounded edge
+      expect(await differingPixels(paint, app)).toBeLessThan(width * height * 0.0005);
+    }
+  });
+}

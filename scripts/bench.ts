@@ -19,7 +19,10 @@ import { ENTRY_BUDGET, firstScreenSize } from './size';
 import { routeFacts } from './vite/screenLinks';
 
 const quick = process.argv.includes('--quick');
-/** `--only=taps,screens`: some parts only (lighthouse, launch, taps, screens, throughput) */
+/**
+ * `--only=taps,screens`: some parts only (lighthouse, launch, taps, screens, throughput;
+ * `first`: Lighthouse of the reference page and the two first screens only)
+ */
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
@@ -208,10 +211,12 @@ async function main() {
       await storeSession(browser.context, new URL(url).origin, who);
       lh.push({ name, figure: await lighthouseMedian(url, browser, LH_RUNS) });
     };
-    if (part('lighthouse')) {
+    if (part('lighthouse') || part('first')) {
       await lhRun('reference page (Vue + 6 Vant components)', `${ref.url}/`, null);
       await lhRun('login screen', `${demo.url}/`, null);
       await lhRun('home tab, signed in', `${demo.url}/`, session);
+    }
+    if (part('lighthouse')) {
       for (const t of tabs.slice(1)) await lhRun(`tab ${t.path}`, `${demo.url}/#/${t.path}`, session);
       for (const d of details)
         await lhRun(`detail ${d.path}`, `${demo.url}/#/${d.path}${QUERY[d.path] ?? ''}`, session);

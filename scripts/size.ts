@@ -49,6 +49,20 @@ export function firstScreenSize(dist: string, which: 'entry' | 'home'): FirstScr
   const hinted = readFirstScreenFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
   for (const f of hinted?.[which] ?? []) files.add(join(dist, f));
   const out: FirstScreenSize = { js: 0, css: 0, files: [] };
+  // the entry's styles written into index.html (the first paints' own styles are copies of
+  // the screen sheets counted below)
+  const inline = [
+    ...readFileSync(join(dist, 'index.html'), 'utf8')
+      .replace(/<template[\s\S]*?<\/template>/g, '')
+      .matchAll(/<style>([\s\S]*?)<\/style>/g),
+  ]
+    .map((m) => m[1])
+    .join('');
+  if (inline) {
+    const bytes = gzipSync(inline, { level: 9 }).length;
+    out.css += bytes;
+    out.files.push({ file: 'index.html <style>', bytes });
+  }
   for (const f of [...files].sort()) {
     const bytes = gz(f);
     if (f.endsWith('.css')) out.css += bytes;
@@ -76,6 +90,8 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
       which === 'entry' ? ` (budget ${kb(ENTRY_BUDGET)}: ${all <= ENTRY_BUDGET ? 'within' : 'OVER'})` : '';
     console.log(`  JS ${kb(size.js)}, CSS ${kb(size.css)}, together ${kb(all)}${verdict}`);
   }
+  const page = join(dist, 'index.html');
+  console.log(`index.html with both first paints: ${kb(gz(page))} gzip (${kb(statSync(page).size)} as written)`);
   console.log('Other chunks, loaded on first use:');
   const others = walk(join(dist, 'assets'))
     .filter((f) => /\.(js|css)$/.test(f) && !shown.has(relative(dist, f)))

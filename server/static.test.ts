@@ -137,15 +137,20 @@ it('tells to build the app when DIST_DIR holds no build', async () => {
   expect(res.body).toContain('npm run build');
 });
 
-it("lets the build's own inline script run, and no other", async () => {
+it("lets the build's own inline scripts run, and no other", async () => {
   const hint = "/*first-screen*/(function(){document.title='x'})()";
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>岚溪教授</title><script>${hint}</script>`);
+  const paint = "/*first-paint*/(function(d){d.body.dataset.x='1'})(document)";
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>岚溪教授</title><script>${hint}</script><div id="app"></div>` +
+      `<template id="t"><div>paint</div></template><script>${paint}</script>`,
+  );
   const fresh = await startTestServer({ DIST_DIR: dist });
   try {
     const csp = String((await fresh.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src'));
-    const digest = createHash('sha256').update(hint).digest('base64');
-    expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${digest}'`);
+    const digest = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    expect(scriptSrc?.trim()).toBe(`script-src 'self' ${digest(hint)} ${digest(paint)}`);
   } finally {
     await fresh.close();
   }

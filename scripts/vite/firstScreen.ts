@@ -21,8 +21,11 @@ export function pictureSrcset(name: string, version: string): string {
   return ['', '@2x', '@3x'].map((x, i) => `./static/${name}${x}.webp?v=${version} ${i + 1}x`).join(', ');
 }
 
+/** the attribute of <html> that names the first screen chosen: "home" or "entry" */
+export const FIRST_SCREEN_ATTR = 'data-first-screen';
+
 /** the chunk of a screen file, its static imports (not the entry's) and their CSS */
-function filesOf(bundle: OutputBundle, screen: string): string[] {
+export function filesOf(bundle: OutputBundle, screen: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
@@ -47,6 +50,7 @@ export function hintScript(files: FirstScreenFiles, storagePrefix: string): stri
     `<script>/*first-screen*/(function(f){var s=localStorage,p=${JSON.stringify(storagePrefix)},u,t;` +
     `try{u=JSON.parse(s.getItem(p+'userInfo'));t=JSON.parse(s.getItem(p+'token'))}catch(e){}` +
     `var on=!!u&&typeof u==='object'&&u.id!==undefined&&u.id!==null&&u.id!==''&&typeof t==='string'&&t!=='';` +
+    `document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTR)},on?'home':'entry');` +
     `(on?f.home:f.entry).forEach(function(h){var l=document.createElement('link');` +
     `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
     `l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)});` +

@@ -16,16 +16,28 @@ export interface MountedShell {
   unmount(): void;
 }
 
+/**
+ * The shell as a Vue app, not mounted yet; `create` is Vue's createApp, or createSSRApp
+ * where the build draws the first screens ahead of the script.
+ */
+export function createShellApp(
+  ctx: ShellAppContext,
+  create: typeof createApp = createApp,
+): { app: App; network: ReturnType<typeof trackOnline> } {
+  const app = create(AppShell, { nav: ctx.nav });
+  installApp(app, ctx);
+  const network = trackOnline(ctx.platform.network);
+  app.provide(ONLINE_KEY, network.online);
+  return { app, network };
+}
+
 export function mountShell(
   ctx: ShellAppContext,
   target: string | Element,
   opts: { history?: boolean; win?: Window } = {},
 ): MountedShell {
   const win = opts.win ?? window;
-  const app = createApp(AppShell, { nav: ctx.nav });
-  installApp(app, ctx);
-  const network = trackOnline(ctx.platform.network);
-  app.provide(ONLINE_KEY, network.online);
+  const { app, network } = createShellApp(ctx);
   app.mount(target);
   const detachHistory = opts.history === false ? () => {} : attachHistory(ctx.nav, win);
   const stopToasts = closePassedToasts(ctx.nav, ctx.platform.ui, win);

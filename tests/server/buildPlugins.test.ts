@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hintScript, pictureSrcset, readFirstScreenFiles } from '../../scripts/vite/firstScreen';
+import { FIRST_SCREEN_ATTR, hintScript, pictureSrcset, readFirstScreenFiles } from '../../scripts/vite/firstScreen';
+import { insertPaints, PAINT_ID, paintMarkup, paintScript, rebaseCssUrls } from '../../scripts/vite/firstPaint';
 import { splitIconFont } from '../../scripts/vite/iconFont';
 import { readScreenLinks } from '../../scripts/vite/screenLinks';
 
@@ -61,10 +62,17 @@ describe('the first screen hints', () => {
     const links: { rel: string; as?: string; href?: string; crossOrigin?: string; imageSrcset?: string }[] = [];
     const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
     const localStorage = { getItem: (k: string) => stored[k] ?? null };
-    const document = { createElement: () => ({}) as never, head: { appendChild: (l: never) => links.push(l) } };
+    const marks: Record<string, string> = {};
+    const document = {
+      createElement: () => ({}) as never,
+      head: { appendChild: (l: never) => links.push(l) },
+      documentElement: { setAttribute: (k: string, v: string) => (marks[k] = v) },
+    };
     new Function('localStorage', 'document', script)(localStorage, document);
     const code = links.filter((l) => l.as !== 'image');
     expect(code.map((l) => l.href)).toEqual(hrefs);
+    // which first paint index.html shows
+    expect(marks[FIRST_SCREEN_ATTR]).toBe(hrefs.length === 2 ? 'home' : 'entry');
     expect(code.every((l) => l.crossOrigin === '')).toBe(true);
     const pictures = links.filter((l) => l.as === 'image').map((l) => l.imageSrcset);
     expect(pictures).toEqual(hrefs.length === 2 ? [pictureSrcset('index/fg', 'ab12')] : []);
@@ -79,4 +87,99 @@ it('hints the pictures at the addresses the picture helper gives them', async ()
   // the build's addresses are relative to the page ('./'), the tests' to the root
   const helper = picture('index/fg').srcset.replace(/(^|, )\/static\//g, '$1./static/');
   expect(pictureSrcset('index/fg', 'b24cb92f')).toBe(helper);
+});
+
+describe('the first paint', () => {
+  it.each([
+    ['a file beside the sheet', 'url(./vant-icon-x.woff2)', 'url(./assets/vant-icon-x.woff2)'],
+    ['a bare name, quoted', 'url("bg.webp")', 'url("./assets/bg.webp")'],
+    ['a file one folder up', "url('../static/a.png')", "url('./static/a.png')"],
+    ['inline data', 'url(data:image/png;base64,AA==)', 'url(data:image/png;base64,AA==)'],
+    ['another site', 'url(https://example.com/f.woff2)', 'url(https://example.com/f.woff2)'],
+    ['the root', 'url(/static/a.png)', 'url(/static/a.png)'],
+    ['an SVG fragment', 'url(#clip)', 'url(#clip)'],
+  ])("rebases %s of an inlined style sheet onto the page's folder", (_what, url, rebased) => {
+    expect(rebaseCssUrls(`.a{background:${url}}`, 'assets/icon-x.css')).toBe(`.a{background:${rebased}}`);
+  });
+
+  it('keeps a copy to look at: no render anchors, no ids, fields that take no typing', () => {
+    const html =
+      '<!--[--><label for="f-1">手机号</label><input id="f-1" type="text" data-allow-mismatch="attribute">' +
+      '<input readonly type="search"><textarea aria-labelledby="f-1"></textarea><!--]--><!---->';
+    expect(paintMarkup(html)).toBe(
+      '<label>手机号</label><input readonly type="text"><input readonly type="search"><textarea readonly></textarea>',
+    );
+  });
+
+  it("inlines the entry's style sheet and puts both paints after #app", () => {
+    const bundle = {
+      'assets/index-e.css': { type: 'asset', fileName: 'assets/index-e.css', source: '.e{src:url(./f.woff2)}\n' },
+    } as never;
+    const html = insertPaints(
+      '<head><link rel="stylesheet" crossorigin href="./assets/index-e.css"></head><body><div id="app"></div></body>',
+      { home: { markup: '<i id="h">home</i>', css: '.h{}' }, entry: { markup: '<b>login</b>', css: '.l{}' } },
+      bundle,
+      FIRST_SCREEN_ATTR,
+    );
+    expect(html).toContain('<head><style>.e{src:url(./assets/f.woff2)}</style></head>');
+    expect(html).toContain(
+      '<template id="lx-paint-home"><div id="lx-first-paint" inert aria-hidden="true"><style>.h{}</style><i>home</i></div></template>',
+    );
+    expect(html).toContain('<template id="lx-paint-entry">');
+    expect(html.indexOf('<div id="app"></div>')).toBeLessThan(html.indexOf('<template'));
+    expect(html.indexOf('/*first-paint*/')).toBeGreaterThan(html.lastIndexOf('</template>'));
+  });
+
+  async function page(screen: string | null) {
+    const { Window } = await import('happy-dom');
+    const win = new Window();
+    const doc = win.document as unknown as Document;
+    const html = insertPaints(
+      '<div id="app"></div>',
+      { home: { markup: '<i>home</i>', css: '' }, entry: { markup: '<b>login</b>', css: '' } },
+      {} as never,
+      FIRST_SCREEN_ATTR,
+    ).replace(/<script>[\s\S]*<\/script>/, '');
+    doc.body.innerHTML = html;
+    if (screen) doc.documentElement.setAttribute(FIRST_SCREEN_ATTR, screen);
+    new Function(
+      'document',
+      'MutationObserver',
+      /<script>([\s\S]*)<\/script>/.exec(paintScript(FIRST_SCREEN_ATTR))![1],
+    )(doc, win.MutationObserver);
+    return { win, doc, paint: () => doc.getElementById(PAINT_ID) };
+  }
+
+  it.each([
+    ['home', '<i>home</i>'],
+    ['entry', '<b>login</b>'],
+  ])('shows the paint of the first screen chosen (%s) right after #app', async (screen, shown) => {
+    const { win, doc } = await page(screen);
+    const next = doc.getElementById('app')!.nextElementSibling!;
+    expect(next.id).toBe(PAINT_ID);
+    expect(next.innerHTML).toBe(`<style></style>${shown}`);
+    await win.happyDOM.close();
+  });
+
+  it('shows no paint when the head script chose none', async () => {
+    const { win, paint } = await page(null);
+    expect(paint()).toBeNull();
+    await win.happyDOM.close();
+  });
+
+  it('keeps the paint over the empty shell, and removes it before the next task once a page is in', async () => {
+    const { win, doc, paint } = await page('entry');
+    const app = doc.getElementById('app')!;
+    // the shell mounts empty: the screen's chunk is still on its way
+    app.innerHTML = '<div class="lx-shell"></div>';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(paint()).not.toBeNull();
+    const section = doc.createElement('section');
+    section.className = 'lx-page';
+    app.firstElementChild!.append(section);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(paint()).toBeNull();
+    await win.happyDOM.close();
+  });
 });
