@@ -51,12 +51,13 @@ export function hintScript(files: FirstScreenFiles, storagePrefix: string): stri
     `try{u=JSON.parse(s.getItem(p+'userInfo'));t=JSON.parse(s.getItem(p+'token'))}catch(e){}` +
     `var on=!!u&&typeof u==='object'&&u.id!==undefined&&u.id!==null&&u.id!==''&&typeof t==='string'&&t!=='';` +
     `document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTR)},on?'home':'entry');` +
+    // the largest picture first: index.html draws the screen before any code has run, and
+    // over HTTP/1.1 the requests asked first get the page's few connections first
+    `((f.pictures||{})[on?'home':'entry']||[]).forEach(function(x){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='image';l.imageSrcset=x;l.fetchPriority='high';document.head.appendChild(l)});` +
     `(on?f.home:f.entry).forEach(function(h){var l=document.createElement('link');` +
     `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-    `l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)});` +
-    // the pictures start with the code instead of after it ran
-    `((f.pictures||{})[on?'home':'entry']||[]).forEach(function(x){var l=document.createElement('link');` +
-    `l.rel='preload';l.as='image';l.imageSrcset=x;l.fetchPriority='high';document.head.appendChild(l)})` +
+    `l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)})` +
     `})(${JSON.stringify(files)})</script>`
   );
 }

@@ -76,6 +76,8 @@ describe('the first screen hints', () => {
     expect(code.every((l) => l.crossOrigin === '')).toBe(true);
     const pictures = links.filter((l) => l.as === 'image').map((l) => l.imageSrcset);
     expect(pictures).toEqual(hrefs.length === 2 ? [pictureSrcset('index/fg', 'ab12')] : []);
+    // the picture is asked for before the code, which the first paint does not wait for
+    if (pictures.length) expect(links[0].as).toBe('image');
     expect(code.filter((l) => l.href!.endsWith('.css')).every((l) => l.rel === 'preload' && l.as === 'style')).toBe(
       true,
     );
