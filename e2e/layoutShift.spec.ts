@@ -1,0 +1,41 @@
+// Screens keep still while their data arrives: a fresh load of each, with every API reply
+// held back a little so that it lands after the first paint, records no layout shift.
+import { test, expect, signIn } from './fixtures';
+
+test.use({ serviceWorkers: 'block' }); // so that every API request passes the hold below
+
+const WATCH = `(() => {
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput || !e.value) continue;
+      window.__shifts.push(e.sources.map((s) => (s.node && s.node.className) || String(s.node)).join(', '));
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})()`;
+
+test('the mall tab, goods detail and today`s-star detail do not move while their data arrives', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '13800000002');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.addInitScript(WATCH);
+  await page.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  for (const [address, drawn] of [
+    ['pages/mall/mall', '.mall__box-title'],
+    ['pages/mall/goodsDet?id=1', '.det__reviews-head'],
+    ['pages/index/pagesOne/todayStar/todayStarDet?id=1', '.star-det__heading'],
+    ['pages/index/pagesOne/todayStar/todayStarDet', '.star-det__empty'],
+  ]) {
+    await page.goto(`${server.url}/#/${address}`);
+    await page.reload();
+    await expect(page.locator(drawn).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate('window.__shifts'), address).toEqual([]);
+  }
+});
