@@ -14,7 +14,7 @@ const WATCH = `(() => {
   }).observe({ type: 'layout-shift', buffered: true });
 })()`;
 
-test('the mall tab, goods detail and today`s-star detail do not move while their data arrives', async ({
+test('the mall tab, goods detail, the posts, a post and the order confirmation do not move while their data arrives', async ({
   page,
   server,
 }) => {
@@ -30,6 +30,8 @@ test('the mall tab, goods detail and today`s-star detail do not move while their
     ['pages/mall/goodsDet?id=1', '.det__reviews-head'],
     ['pages/index/pagesOne/todayStar/todayStarDet?id=1', '.star-det__heading'],
     ['pages/index/pagesOne/todayStar/todayStarDet', '.star-det__empty'],
+    ['pages/index/pagesOne/todayStar/todayStar', '.star-card'],
+    ['pages/mall/confirmOrder', '.confirm__points'],
   ]) {
     await page.goto(`${server.url}/#/${address}`);
     await page.reload();

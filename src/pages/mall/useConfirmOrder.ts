@@ -32,6 +32,8 @@ export function useConfirmOrder(
 ) {
   const { app, global, globalData, tools } = ctx;
   const address = ref<Record<string, unknown>>({});
+  /** the default address has been asked for (found or not), or one was chosen */
+  const addressKnown = ref(false);
   const coupon = ref<Record<string, unknown>>({});
   const balance = ref<unknown>(0);
   const usePoints = ref(false);
@@ -53,9 +55,11 @@ export function useConfirmOrder(
       (res) => {
         // an address chosen meanwhile wins over a late reply
         if (res?.code === 1 && res.data && !hasId(address.value)) address.value = res.data as Record<string, unknown>;
+        addressKnown.value = true;
       },
       () => {
         // no default address: the card asks for one
+        addressKnown.value = true;
       },
     );
     global.axiosFromToken('POST', 'user/index', { token: globalData.token }).then(
@@ -71,6 +75,7 @@ export function useConfirmOrder(
   onShow(() => {
     if (hasId(globalData.onAddress)) {
       address.value = { ...globalData.onAddress };
+      addressKnown.value = true;
       globalData.onAddress = {};
     }
     if (hasId(globalData.onCoupon)) {
@@ -169,6 +174,7 @@ export function useConfirmOrder(
 
   return {
     address,
+    addressKnown,
     coupon,
     balance,
     usePoints,
