@@ -119,6 +119,7 @@ export default defineConfig(({ mode }) => {
         ...firstScreens,
         storagePrefix: 'lx:',
         srcDir,
+        stylesInPaint: true,
         // the largest picture each draws first: the login background, the first home tile
         pictures: { entry: ['wefo'], home: ['index/fg'], versions: pictureVersions },
       }),

@@ -34,6 +34,8 @@ test('a launch without a session draws the login screen, fetching each file once
   expect(fetched.filter((p) => /\/assets\/login-.*\.js$/.test(p))).toHaveLength(1);
   expect(fetched.filter((p) => p.startsWith('/static/wefo'))).toHaveLength(1);
   expect(fetched.filter((p, i) => p.startsWith('/assets/') && fetched.indexOf(p) !== i)).toEqual([]);
+  // the login screen's style sheets came with its first paint in index.html
+  expect(fetched.filter((p) => /\/assets\/login-.*\.css$/.test(p))).toEqual([]);
   const inlineFont = await page.evaluate(() =>
     Array.from(document.styleSheets).some((s) => Array.from(s.cssRules).some((r) => r.cssText.includes('base64'))),
   );

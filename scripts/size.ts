@@ -49,15 +49,16 @@ export function firstScreenSize(dist: string, which: 'entry' | 'home'): FirstScr
   const hinted = readFirstScreenFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
   for (const f of hinted?.[which] ?? []) files.add(join(dist, f));
   const out: FirstScreenSize = { js: 0, css: 0, files: [] };
-  // the entry's styles written into index.html (the first paints' own styles are copies of
-  // the screen sheets counted below)
+  // the styles written into index.html: the entry's, and the first screen's that its paint
+  // brings along (the other screen's paint is not applied)
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const paint = new RegExp(
+    `<template id="lx-paint-${which}">[\\s\\S]*?<style data-sheets="[^"]*">([\\s\\S]*?)</style>`,
+  );
   const inline = [
-    ...readFileSync(join(dist, 'index.html'), 'utf8')
-      .replace(/<template[\s\S]*?<\/template>/g, '')
-      .matchAll(/<style>([\s\S]*?)<\/style>/g),
-  ]
-    .map((m) => m[1])
-    .join('');
+    ...[...html.replace(/<template[\s\S]*?<\/template>/g, '').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]),
+    paint.exec(html)?.[1] ?? '',
+  ].join('');
   if (inline) {
     const bytes = gzipSync(inline, { level: 9 }).length;
     out.css += bytes;

@@ -25,13 +25,18 @@ const APP_PAGE = '.lx-page';
  * (named by an attribute of <html>), and removes it in the task in which the app inserts
  * its first page (the observer runs before the next frame), so the copy and the page are
  * never seen together and nothing moves: the copy lies over the page at the same place.
+ * The paint's styles are the screen's style sheets: they stay in the head for the app, and
+ * a disabled stylesheet link (which fetches nothing) names each, so the app's loader, which
+ * fetches a sheet only when no stylesheet link names it, does not fetch it again.
  */
 export function paintScript(chosenBy: string): string {
   return (
     `<script>/*first-paint*/(function(d){var a=d.getElementById('app'),t=d.getElementById('lx-paint-'+` +
     `d.documentElement.getAttribute(${JSON.stringify(chosenBy)}));if(!a||!t)return;` +
-    `var p=t.content.firstElementChild.cloneNode(true),o=new MutationObserver(function(){` +
-    `if(a.querySelector(${JSON.stringify(APP_PAGE)})){o.disconnect();p.remove()}});` +
+    `var p=t.content.firstElementChild.cloneNode(true),s=p.querySelector('style[data-sheets]'),` +
+    `o=new MutationObserver(function(){if(a.querySelector(${JSON.stringify(APP_PAGE)})){o.disconnect();p.remove()}});` +
+    `if(s){d.head.appendChild(s);s.getAttribute('data-sheets').split(' ').forEach(function(h){` +
+    `var l=d.createElement('link');l.rel='stylesheet';l.disabled=true;l.href='./'+h;d.head.appendChild(l)})}` +
     `a.parentNode.insertBefore(p,a.nextSibling);o.observe(a,{childList:true,subtree:true})})(document)</script>`
   );
 }
@@ -83,11 +88,15 @@ export function screenStyles(bundle: OutputBundle, screen: string): string[] {
   return styles;
 }
 
-/** the screen's styles, inlined in its template */
-function screenCss(bundle: OutputBundle, screen: string): string {
-  return screenStyles(bundle, screen)
-    .map((f) => rebaseCssUrls(assetText(bundle, f), f))
-    .join('\n');
+/** a first screen's style sheets and their rules, inlined in its template */
+export interface PaintStyles {
+  sheets: string[];
+  css: string;
+}
+
+function paintStyles(bundle: OutputBundle, screen: string): PaintStyles {
+  const sheets = screenStyles(bundle, screen);
+  return { sheets, css: sheets.map((f) => rebaseCssUrls(assetText(bundle, f), f).trim()).join('\n') };
 }
 
 function assetText(bundle: OutputBundle, file: string): string {
@@ -99,7 +108,7 @@ function assetText(bundle: OutputBundle, file: string): string {
 /** index.html with the entry's style sheet inlined and both paints after #app */
 export function insertPaints(
   html: string,
-  paints: Record<FirstScreen, { markup: string; css: string }>,
+  paints: Record<FirstScreen, { markup: string; styles: PaintStyles }>,
   bundle: OutputBundle,
   chosenBy: string,
 ): string {
@@ -112,7 +121,8 @@ export function insertPaints(
     .map(
       (s) =>
         `<template id="${templateId(s)}"><div id="${PAINT_ID}" inert aria-hidden="true">` +
-        `<style>${paints[s].css.trim()}</style>${paintMarkup(paints[s].markup)}</div></template>`,
+        `<style data-sheets="${paints[s].styles.sheets.join(' ')}">${paints[s].styles.css}</style>` +
+        `${paintMarkup(paints[s].markup)}</div></template>`,
     )
     .join('\n    ');
   if (!inlined.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app');
@@ -205,7 +215,7 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle;
         const markup = await renderPaints(opts, base);
-        const paint = (s: FirstScreen) => ({ markup: markup[s], css: screenCss(bundle, opts.screens[s]) });
+        const paint = (s: FirstScreen) => ({ markup: markup[s], styles: paintStyles(bundle, opts.screens[s]) });
         return insertPaints(html, { home: paint('home'), entry: paint('entry') }, bundle, opts.chosenBy);
       },
     },

@@ -75,6 +75,11 @@ export interface FirstScreenOptions {
   storagePrefix: string;
   /** the app's sources: with it the build also writes every screen's files (SCREEN_FILES) */
   srcDir?: string;
+  /**
+   * index.html's first paints bring the first screens' style sheets along (firstPaint.ts):
+   * only their code is hinted
+   */
+  stylesInPaint?: boolean;
   /** the pictures each first screen shows at once, by name, and the rendered versions */
   pictures?: { home: string[]; entry: string[]; versions: Record<string, [number, number, string]> };
 }
@@ -112,11 +117,11 @@ export function firstScreenHints(opts: FirstScreenOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const files: FirstScreenFiles = {
-          home: filesOf(ctx.bundle, opts.home),
-          entry: filesOf(ctx.bundle, opts.entry),
-        };
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const hinted = (screen: string) =>
+          filesOf(bundle, screen).filter((f) => !(opts.stylesInPaint && f.endsWith('.css')));
+        const files: FirstScreenFiles = { home: hinted(opts.home), entry: hinted(opts.entry) };
         if (opts.pictures) files.pictures = { home: srcsets(opts.pictures.home), entry: srcsets(opts.pictures.entry) };
         return html.replace('</title>', `</title>\n    ${hintScript(files, opts.storagePrefix)}`);
       },

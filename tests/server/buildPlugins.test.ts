@@ -119,13 +119,17 @@ describe('the first paint', () => {
     } as never;
     const html = insertPaints(
       '<head><link rel="stylesheet" crossorigin href="./assets/index-e.css"></head><body><div id="app"></div></body>',
-      { home: { markup: '<i id="h">home</i>', css: '.h{}' }, entry: { markup: '<b>login</b>', css: '.l{}' } },
+      {
+        home: { markup: '<i id="h">home</i>', styles: { sheets: ['assets/h.css'], css: '.h{}' } },
+        entry: { markup: '<b>login</b>', styles: { sheets: ['assets/l.css'], css: '.l{}' } },
+      },
       bundle,
       FIRST_SCREEN_ATTR,
     );
     expect(html).toContain('<head><style>.e{src:url(./assets/f.woff2)}</style></head>');
     expect(html).toContain(
-      '<template id="lx-paint-home"><div id="lx-first-paint" inert aria-hidden="true"><style>.h{}</style><i>home</i></div></template>',
+      '<template id="lx-paint-home"><div id="lx-first-paint" inert aria-hidden="true">' +
+        '<style data-sheets="assets/h.css">.h{}</style><i>home</i></div></template>',
     );
     expect(html).toContain('<template id="lx-paint-entry">');
     expect(html.indexOf('<div id="app"></div>')).toBeLessThan(html.indexOf('<template'));
@@ -134,11 +138,14 @@ describe('the first paint', () => {
 
   async function page(screen: string | null) {
     const { Window } = await import('happy-dom');
-    const win = new Window();
+    const win = new Window({ url: 'http://localhost/' });
     const doc = win.document as unknown as Document;
     const html = insertPaints(
       '<div id="app"></div>',
-      { home: { markup: '<i>home</i>', css: '' }, entry: { markup: '<b>login</b>', css: '' } },
+      {
+        home: { markup: '<i>home</i>', styles: { sheets: ['assets/h.css', 'assets/v.css'], css: '.h{}' } },
+        entry: { markup: '<b>login</b>', styles: { sheets: ['assets/l.css'], css: '.l{}' } },
+      },
       {} as never,
       FIRST_SCREEN_ATTR,
     ).replace(/<script>[\s\S]*<\/script>/, '');
@@ -153,13 +160,19 @@ describe('the first paint', () => {
   }
 
   it.each([
-    ['home', '<i>home</i>'],
-    ['entry', '<b>login</b>'],
-  ])('shows the paint of the first screen chosen (%s) right after #app', async (screen, shown) => {
+    ['home', '<i>home</i>', '.h{}', ['/assets/h.css', '/assets/v.css']],
+    ['entry', '<b>login</b>', '.l{}', ['/assets/l.css']],
+  ])('shows the paint of the first screen chosen (%s) right after #app', async (screen, shown, css, sheets) => {
     const { win, doc } = await page(screen);
     const next = doc.getElementById('app')!.nextElementSibling!;
     expect(next.id).toBe(PAINT_ID);
-    expect(next.innerHTML).toBe(`<style></style>${shown}`);
+    expect(next.innerHTML).toBe(shown);
+    // its styles stay for the app, and the sheets they are count as loaded (links that fetch nothing)
+    expect(doc.head.querySelector('style')!.textContent).toBe(css);
+    const links = Array.from(doc.head.querySelectorAll('link'));
+    expect(links.map((l) => [l.rel, new URL(l.href).pathname, l.disabled])).toEqual(
+      sheets.map((s) => ['stylesheet', s, true]),
+    );
     await win.happyDOM.close();
   });
 
