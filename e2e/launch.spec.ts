@@ -21,8 +21,11 @@ test('a launch without a session draws the login screen, fetching each file once
   const fetched: string[] = [];
   const refused: string[] = [];
   // what the page asks for itself; the idle prefetch of the next screens is told apart
+  const prefetched: string[] = [];
   page.on('request', (r) => {
-    if (!/prefetch/.test(r.headers()['sec-purpose'] ?? '')) fetched.push(new URL(r.url()).pathname);
+    const path = new URL(r.url()).pathname;
+    if (!/prefetch/.test(r.headers()['sec-purpose'] ?? '')) fetched.push(path);
+    else prefetched.push(path);
   });
   page.on('console', (m) => {
     if (/Content Security Policy/.test(m.text())) refused.push(m.text());
@@ -34,8 +37,16 @@ test('a launch without a session draws the login screen, fetching each file once
   expect(fetched.filter((p) => /\/assets\/login-.*\.js$/.test(p))).toHaveLength(1);
   expect(fetched.filter((p) => p.startsWith('/static/wefo'))).toHaveLength(1);
   expect(fetched.filter((p, i) => p.startsWith('/assets/') && fetched.indexOf(p) !== i)).toEqual([]);
-  // the login screen's style sheets came with its first paint in index.html
+  // the login screen's style sheets came with its first paint in index.html: neither fetched
+  // nor prefetched for the next screens
   expect(fetched.filter((p) => /\/assets\/login-.*\.css$/.test(p))).toEqual([]);
+  const inPage = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')).map(
+      (l) => new URL(l.href).pathname,
+    ),
+  );
+  expect(inPage.length).toBeGreaterThan(0);
+  expect(prefetched.filter((p) => inPage.includes(p))).toEqual([]);
   const inlineFont = await page.evaluate(() =>
     Array.from(document.styleSheets).some((s) => Array.from(s.cssRules).some((r) => r.cssText.includes('base64'))),
   );

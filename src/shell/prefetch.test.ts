@@ -53,3 +53,25 @@ it('asks for the file list again after it could not be had', async () => {
   await t.idleNow();
   expect(t.prefetched).toEqual(['assets/d.js']);
 });
+
+it('leaves out style sheets the page already has (the first paint brings its screen’s)', async () => {
+  // as index.html's paint script names them: a disabled link, which fetches nothing (the
+  // test document would try all the same)
+  const settings = (window as unknown as { happyDOM: { settings: Record<string, unknown> } }).happyDOM.settings;
+  const before = settings.handleDisabledFileLoadingAsSuccess;
+  settings.handleDisabledFileLoadingAsSuccess = true;
+  const applied = document.createElement('link');
+  applied.disabled = true;
+  applied.href = './assets/b.css';
+  applied.rel = 'stylesheet';
+  document.head.append(applied);
+  try {
+    const t = setup({ a: ['b'] });
+    t.go('a');
+    await t.idleNow();
+    expect(t.prefetched).toEqual(['assets/b.js', 'assets/shared.js']);
+  } finally {
+    applied.remove();
+    settings.handleDisabledFileLoadingAsSuccess = before;
+  }
+});

@@ -34,6 +34,13 @@ function linkPrefetch(file: string): void {
   document.head.appendChild(link);
 }
 
+/** a style sheet the page already has: index.html's first paint brings the first screen's */
+function inPage(file: string): boolean {
+  if (!file.endsWith('.css')) return false;
+  const url = new URL(`./${file}`, document.baseURI).href;
+  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).some((l) => l.href === url);
+}
+
 export function prefetchLinkedScreens(
   nav: Pick<ShellNavigator, 'onChange' | 'top'>,
   opts: PrefetchOptions,
@@ -52,7 +59,7 @@ export function prefetchLinkedScreens(
       void files.then((all) => {
         for (const next of links[path] ?? [])
           for (const file of all[next] ?? []) {
-            if (handed.has(file)) continue;
+            if (handed.has(file) || inPage(file)) continue;
             handed.add(file);
             prefetch(file);
           }
