@@ -14,7 +14,7 @@ const WATCH = `(() => {
   }).observe({ type: 'layout-shift', buffered: true });
 })()`;
 
-test('the mall tab, goods detail, the posts, a post and the order confirmation do not move while their data arrives', async ({
+test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor and the membership screen do not move while their data arrives', async ({
   page,
   server,
 }) => {
@@ -32,6 +32,8 @@ test('the mall tab, goods detail, the posts, a post and the order confirmation d
     ['pages/index/pagesOne/todayStar/todayStarDet', '.star-det__empty'],
     ['pages/index/pagesOne/todayStar/todayStar', '.star-card'],
     ['pages/mall/confirmOrder', '.confirm__points'],
+    ['pages/me/userInfoChange/userInfoChange', '.profile__save'],
+    ['pages/index/pagesOne/vipActive/vipActive', '.vip__pay'],
   ]) {
     await page.goto(`${server.url}/#/${address}`);
     await page.reload();

@@ -100,6 +100,27 @@ describe('profile editor', () => {
     expect(t.requests('user/profile')).toHaveLength(0);
   });
 
+  it('draws the save button below the boxes together with them', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const t = await openProfile(user, {
+      backend: { 'user/interest': () => held.then(() => ({ code: 1, msg: '', data: interests })) },
+    });
+    expect(t.page().querySelector('input[placeholder="请输入姓名"]')).not.toBeNull();
+    expect(t.page().querySelector('.profile__save')).toBeNull();
+    release();
+    await t.flush();
+    expect(t.page().querySelectorAll('.van-checkbox')).toHaveLength(4);
+    expect(t.page().querySelector('.profile__save')?.textContent).toContain('保存');
+  });
+
+  it('an unanswered interest list offers a retry; saving is refused', async () => {
+    const t = await openProfile(user, { offline: ['user/interest'] });
+    expect(t.text()).toContain('兴趣列表未能加载，点击重试');
+    await t.tap('保存');
+    expect(t.toasts()).toEqual(['请填写兴趣爱好！']);
+  });
+
   it('a refused interest list leaves no boxes, so saving is refused', async () => {
     const t = await openProfile(user, { backend: { 'user/interest': { code: 0, msg: '', data: null } } });
     expect(t.page().querySelectorAll('.van-checkbox')).toHaveLength(0);

@@ -103,6 +103,31 @@ describe('membership screen', () => {
     expect(gridTitles(t).slice(-2)).toEqual(['商城优惠券', '视频预约']);
   });
 
+  it('draws what lies below the tiers together with them', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const t = await open(R.vipActive, newcomer, {
+      backend: { 'vip/vipList': () => held.then(() => ({ code: 1, msg: '', data: tiers })) },
+    });
+    expect(t.page().querySelector('.vip__wait')).not.toBeNull();
+    expect(t.page().querySelector('.vip__list, .vip__grid, .vip__pay')).toBeNull();
+    release();
+    await t.flush();
+    expect(t.page().querySelectorAll('.vip__tier')).toHaveLength(3);
+    expect(t.page().querySelectorAll('.vip__list, .vip__grid, .vip__pay')).toHaveLength(3);
+  });
+
+  it.each([
+    ['refused', { backend: { 'vip/vipList': { code: 0, msg: '暂无会员类型', data: null } } }],
+    ['unanswered', { offline: ['vip/vipList'] }],
+  ])('a %s tier list still draws the rest, with a retry', async (_, opts: BootOptions) => {
+    const t = await open(R.vipActive, newcomer, opts);
+    expect(t.text()).toContain('会员类型未能加载，点击重试');
+    expect(t.text()).toContain('快速通道专享特权');
+    expect(t.text()).toContain('支付宝');
+    expect(t.page().querySelector<HTMLButtonElement>('.vip__go button')?.disabled).toBe(true);
+  });
+
   it('a member sees 立即续费 and the end date', async () => {
     const t = await open(R.vipActive, member);
     expect(t.text()).toContain('立即续费');
