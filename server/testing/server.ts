@@ -28,7 +28,6 @@ export interface TestServer {
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lx-server-'));
   const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), ...env });
-  const db = openDb(':memory:');
   const logs: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -37,6 +36,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   });
   const clock = { now: Date.UTC(2026, 11, 30, 2, 0, 0) };
+  // seeded on the same clock: seeded posts and comments stay older than the test's "now"
+  const db = openDb(':memory:', { now: () => clock.now });
   const app = await buildApp({ db, settings, logger: { level: 'info', stream }, now: () => clock.now });
 
   const server: TestServer = {
