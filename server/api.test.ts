@@ -1,5 +1,8 @@
 // The envelope rules shared by every endpoint: body encodings, refusals, sessions.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { apiRouter, ApiError, installApiBasics, type Success } from './api';
+import type { Db } from './db/types';
 import { startTestServer, type TestServer } from './testing/server';
 
 let s: TestServer;
@@ -140,4 +143,60 @@ it('answers an unknown endpoint with an envelope', async () => {
   const res = await s.post('no/such/thing');
   expect(res.statusCode).toBe(404);
   expect(res.json()).toMatchObject({ code: 0, data: null });
+});
+
+describe('handlers that answer at once or later', () => {
+  const later = <T>(f: () => T) => new Promise((done) => setImmediate(done)).then(f);
+  const cases: [string, () => Success | Promise<Success>, number, unknown][] = [
+    ['a reply at once', () => ({ msg: 'ok', data: { n: 1 } }), 200, { code: 1, msg: 'ok', data: { n: 1 } }],
+    ['a reply later', () => later(() => ({ msg: 'ok' })), 200, { code: 1, msg: 'ok', data: null }],
+    [
+      'a refusal at once',
+      () => {
+        throw new ApiError('不行');
+      },
+      200,
+      { code: 0, msg: '不行', data: null },
+    ],
+    [
+      'a refusal later',
+      () =>
+        later(() => {
+          throw new ApiError('不行');
+        }),
+      200,
+      { code: 0, msg: '不行', data: null },
+    ],
+    [
+      'a fault at once',
+      () => {
+        throw new Error('boom');
+      },
+      500,
+      { code: 0, msg: '服务器繁忙，请稍后再试', data: null },
+    ],
+    [
+      'a fault later',
+      () =>
+        later(() => {
+          throw new Error('boom');
+        }),
+      500,
+      { code: 0, msg: '服务器繁忙，请稍后再试', data: null },
+    ],
+  ];
+  it.each(cases)('answers %s with its envelope', async (_name, handler, status, envelope) => {
+    const app = Fastify();
+    installApiBasics(app);
+    apiRouter(app, {} as Db, { now: Date.now, lifetimeSeconds: 60 }).open('t/x', handler);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/t/x',
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(envelope);
+    await app.close();
+  });
 });

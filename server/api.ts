@@ -89,22 +89,31 @@ export function apiRouter(app: FastifyInstance, db: Db, sessions: SessionRules):
   ): void {
     const okCode = kind.account ? 0 : 1;
     const failCode = kind.account ? -1 : 0;
-    app.post(`/api/${path}`, { config: { failCode } }, async (request, reply) => {
+    const success = (result: Success): Envelope => ({ code: okCode, msg: result.msg, data: result.data ?? null });
+    const refusal = (err: unknown): Envelope => {
+      if (err instanceof ApiError) return { code: failCode, msg: err.message, data: null };
+      throw err;
+    };
+    // not an async function: a handler that answers at once costs no promise
+    app.post(`/api/${path}`, { config: { failCode } }, (request, reply) => {
       let user: UserRow | undefined;
       if (kind.auth) {
         const now = Math.floor(sessions.now() / 1000);
         user = userByToken(db, headerToken(request), now, sessions.lifetimeSeconds);
-        if (!user) return reply.code(401).send(NOT_SIGNED_IN);
+        if (!user) {
+          reply.code(401).send(NOT_SIGNED_IN);
+          return;
+        }
       } else if (!sentAsJson(request)) {
         return { code: failCode, msg: UNSUPPORTED_TYPE, data: null } satisfies Envelope;
       }
+      let result: Success | Promise<Success>;
       try {
-        const result = await handler({ body: asBody(request.body), request, reply, user });
-        return { code: okCode, msg: result.msg, data: result.data ?? null } satisfies Envelope;
+        result = handler({ body: asBody(request.body), request, reply, user });
       } catch (err) {
-        if (err instanceof ApiError) return { code: failCode, msg: err.message, data: null } satisfies Envelope;
-        throw err;
+        return refusal(err);
       }
+      return result instanceof Promise ? result.then(success, refusal) : success(result);
     });
   }
   return {

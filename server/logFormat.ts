@@ -1,7 +1,6 @@
 // Turns the logger's JSON lines into short readable lines for the terminal, so the demo's
 // "SMS code for ..." lines are easy to spot when the server runs in a console.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Writable } from 'node:stream';
 
 // padded to one width once, not per line
 const LEVELS: Record<number, string> = {
@@ -54,17 +53,24 @@ export function formatLogLine(line: string): string {
   return `${time} ${level} [${source}] ${text}`;
 }
 
-/** Readable lines on `out`, gathered and written once per turn of the event loop. */
-export function readableLogStream(out: NodeJS.WritableStream = process.stdout): Writable {
+/** Where the logger writes: any object with a write method will do. */
+export interface LogSink {
+  write(chunk: string | Buffer): boolean;
+}
+
+/**
+ * Readable lines on `out`, gathered and written once per turn of the event loop. A plain
+ * object, not a stream: the logger calls write once per line, and a Writable's bookkeeping
+ * (a tick per write) would cost more than the formatting.
+ */
+export function readableLogStream(out: NodeJS.WritableStream = process.stdout): LogSink {
   let pending = '';
   const flush = () => {
     out.write(pending);
     pending = '';
   };
-  return new Writable({
-    // the logger writes strings: take them as they are, without a round trip through a Buffer
-    decodeStrings: false,
-    write(chunk: Buffer | string, _enc, done) {
+  return {
+    write(chunk) {
       const first = pending === '';
       const text = typeof chunk === 'string' ? chunk : chunk.toString('utf8');
       // the logger writes one line per call: split only when there are more
@@ -72,13 +78,9 @@ export function readableLogStream(out: NodeJS.WritableStream = process.stdout): 
       if (end === text.length - 1 && text[0] === '{') pending += formatLogLine(text.slice(0, end)) + '\n';
       else for (const line of text.split('\n')) if (line.trim()) pending += formatLogLine(line) + '\n';
       if (first && pending) setImmediate(flush);
-      done();
+      return true;
     },
-    final(done) {
-      if (pending) flush();
-      done();
-    },
-  });
+  };
 }
 
 const SECRET_PARAMS = /([?&](?:sig|sign|token|usersig|userSig)=)[^&#]*/g;

@@ -31,7 +31,8 @@ async function start(): Promise<void> {
     const app = await buildApp({
       db,
       settings,
-      logger: { level: 'info', stream: readableLogStream() },
+      // no pid or hostname in the logger's records: the readable lines do not show them
+      logger: { level: 'info', base: null, stream: readableLogStream() },
       now,
     });
     const close = async () => {

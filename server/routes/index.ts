@@ -20,16 +20,19 @@ export function indexRoutes(ctx: ServerContext): void {
     return { msg: '获取成功', data: record };
   });
 
+  // the announced version is a setting, fixed while the server runs
+  const version = settings.demoNewVersion ?? APP_VERSION;
+  const code = versionCode(version);
+  const file = `/updates/${packageName(version)}`;
   api.open('index/getVersionMessage', ({ request }) => {
-    const version = settings.demoNewVersion ?? APP_VERSION;
     const row = findVersion(db, version);
     return {
       msg: '获取成功',
       data: {
-        versionCode: versionCode(version),
+        versionCode: code,
         versionName: version,
         displayMessage: row?.notes ?? '',
-        fileUrl: `${requestOrigin(request)}/updates/${packageName(version)}`,
+        fileUrl: requestOrigin(request) + file,
       },
     };
   });
