@@ -31,7 +31,9 @@ async function run(args: string[], env: Record<string, string>, port: number, cl
   });
   const lines: string[] = [];
   const keep = (chunk: Buffer) => {
-    // a throughput run logs a line per request: keep the start and the SMS codes
+    // a throughput run logs a line per request: keep the start and the SMS codes, and spend
+    // nothing on the rest (this process also drives the load, on the same CPUs)
+    if (lines.length >= 200 && !chunk.includes('SMS code for')) return;
     for (const line of chunk.toString('utf8').split('\n'))
       if (lines.length < 200 || line.includes('SMS code for')) lines.push(line);
   };
