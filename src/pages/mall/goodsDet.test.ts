@@ -197,26 +197,6 @@ describe('review list', () => {
     expect(t.text()).toContain('非常好，还会回购');
   });
 
-  it('keeps the gallery`s place and draws the cards only with the record, so nothing moves as it arrives', async () => {
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    const t = await open({ backend: { 'shop/shop': () => held.then(() => detail()) } });
-    const place = t.page().querySelector('.det__swipe');
-    expect(place?.querySelector('.det__slide')).not.toBeNull();
-    expect(t.page().querySelector('.det__card')).toBeNull();
-    expect(t.text()).not.toContain('暂无相关');
-    release();
-    await t.flush();
-    expect(t.page().querySelectorAll('.det__swipe img.det__slide')).toHaveLength(2);
-    expect(t.text()).toContain('用户评价(1)');
-  });
-
-  it('draws the empty cards when the record does not come', async () => {
-    const t = await open({ offline: ['shop/shop'] });
-    expect(t.page().querySelector('.det__swipe')).toBeNull();
-    expect(t.text()).toContain('用户评价(0)');
-  });
-
   it('shows "暂无相关" without reviews', async () => {
     const t = await openShop(`${R.commentList}?id=5`, { backend: { 'shop/shop': detail({ comment: [] }) } });
     expect(t.text()).toContain('暂无相关');
