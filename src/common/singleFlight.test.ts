@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { singleFlight } from './singleFlight';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../tests/deferred';
 
 describe('singleFlight', () => {
   it('runs a second call only after the first has settled', async () => {
