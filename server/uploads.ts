@@ -1,12 +1,13 @@
 // Picture uploads from the app and from chat: the multipart body is read with a size cap,
 // each user (by chat id, the phone number) has a daily count and size allowance, and the
-// picture is stored by media.ts. Every refusal is a message with an HTTP status; nothing
-// here throws for what a client sent.
+// picture is decoded and written out again (pictureCodec.ts) before media.ts stores it. Every
+// refusal is a message with an HTTP status; nothing here throws for what a client sent.
 import type { FastifyRequest } from 'fastify';
 // request typings; the backend registers the plug-in before any upload route
 import type {} from '@fastify/multipart';
 import type { Db } from './db/types';
 import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from './media';
+import { reencodePicture } from './pictureCodec';
 
 export const NO_FILE = '请选择要上传的图片';
 export const MALFORMED_UPLOAD = '上传内容格式不正确';
@@ -22,8 +23,8 @@ export interface UploadLimits {
   dailyBytes: number;
 }
 
-/** the media path of the stored picture and its bytes, or the refusal */
-export type UploadOutcome = { path: string; bytes: Buffer } | { error: string; status: number };
+/** the media path of the stored (re-encoded) picture with its size, or the refusal */
+export type UploadOutcome = { path: string; width: number; height: number } | { error: string; status: number };
 
 export interface PictureUploads {
   /** Reads the picture in the field "file" of a multipart request from `owner` and stores it. */
@@ -73,11 +74,13 @@ export function pictureUploads(
       const sofar = day();
       if (sofar.n >= limits.dailyCount) return { error: DAILY_COUNT_REACHED, status: 429 };
       if (sofar.bytes + bytes.length > limits.dailyBytes) return { error: DAILY_SIZE_REACHED, status: 429 };
-      const stored = storePicture(uploadsDir, bytes, subdir);
+      const picture = await reencodePicture(bytes);
+      if ('error' in picture) return { error: picture.error, status: 400 };
+      const stored = storePicture(uploadsDir, picture.bytes, subdir);
       if ('cause' in stored) onStoreFailure(stored.cause);
       if ('error' in stored) return { error: stored.error, status: 'cause' in stored ? 500 : 400 };
       record.run(owner, bytes.length, now());
-      return { path: stored.path, bytes };
+      return { path: stored.path, width: picture.width, height: picture.height };
     },
   };
 }

@@ -1,7 +1,9 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import WebSocket from 'ws';
-import { samplePictures } from '../testing/pictures';
+import { pictureLookalikes, samplePictures } from '../testing/pictures';
 import { addGroupMember, ensureGroup } from './relay';
 import { makeUserSig } from './userSig';
 import { startRelayServer, TEST_APP_ID, TEST_SECRET, type RelayServer } from './testing';
@@ -306,7 +308,7 @@ describe('pictures', () => {
     const res = await upload({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') });
     expect(await res.json()).toEqual({
       code: 0,
-      data: { url: expect.stringMatching(/^\/uploads\/im\/[0-9a-f]{32}\.jpg$/) },
+      data: { url: expect.stringMatching(/^\/uploads\/im\/[0-9a-f]{32}\.jpg$/), width: 2, height: 1 },
     });
   });
 
@@ -320,6 +322,13 @@ describe('pictures', () => {
   it('refuses a file that is not a picture', async () => {
     const res = await upload({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') }, Buffer.from('<svg/>'));
     expect(res.status).toBe(400);
+  });
+
+  it.each(Object.entries(pictureLookalikes))('refuses %s with a message and stores nothing', async (_name, bytes) => {
+    const res = await upload({ 'x-im-user': 'u1', 'x-im-sig': server.sign('u1') }, bytes);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: expect.any(Number), msg: '图片无法读取，可能已损坏，请换一张图片' });
+    expect(existsSync(join(server.uploadsDir, 'im')) ? readdirSync(join(server.uploadsDir, 'im')) : []).toEqual([]);
   });
 
   it.each([
@@ -366,7 +375,6 @@ describe('picture sizes', () => {
     expect(await bob.nextPush('messages')).toMatchObject([
       { payload: { imageInfoArray: [{ imageUrl: url, width: 64, height: 48 }] } },
     ]);
-    expect(await upload(samplePictures.png)).not.toHaveProperty('width');
   });
 
   it.each([

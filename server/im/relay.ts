@@ -20,11 +20,9 @@ import {
   HEARTBEAT_MS,
   LOGIN_DEADLINE_MS,
   MAX_FRAME_BYTES,
-  MAX_PICTURE_SIDE,
   SEND_KEY,
 } from '../../protocol/chat';
 import type { ConversationType, ElementType, PushName } from '../../protocol/chat';
-import { pictureSize } from '../pictureSize';
 import type { PictureUploads } from '../uploads';
 import { verifyUserSig } from './userSig';
 import { ImStore } from './store';
@@ -390,11 +388,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       const stored = await opts.uploads.accept(req, userId, 'im');
       if ('error' in stored) return reply.code(stored.status).send({ code: IM_ERR.badParams, msg: stored.error });
       // the size goes into the message, so that every screen reserves its place before it loads
-      const size = pictureSize(stored.bytes);
-      return {
-        code: 0,
-        data: { url: stored.path, ...(size && Math.max(size.width, size.height) <= MAX_PICTURE_SIDE ? size : {}) },
-      };
+      return { code: 0, data: { url: stored.path, width: stored.width, height: stored.height } };
     });
   });
 

@@ -1,8 +1,9 @@
 // Picture upload, and the stored file served back under /uploads/.
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../media';
 import { multipartFile } from '../testing/multipart';
-import { samplePictures } from '../testing/pictures';
+import { phonePhoto, pictureLookalikes, samplePictures } from '../testing/pictures';
 import { startTestServer, type TestServer } from '../testing/server';
 
 let s: TestServer;
@@ -32,8 +33,31 @@ describe('common/upload', () => {
     expect(data.fullurl).toBe(`http://demo.lanxi.test${data.url}`);
     const served = await s.app.inject({ method: 'GET', url: data.url });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // what is served is the picture written out again, of the same type and size
+    const meta = await sharp(served.rawPayload).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: ext === 'jpg' ? 'jpeg' : ext,
+      width: 2,
+      height: 1,
+    });
     expect(served.headers['content-type']).toMatch(/^image\//);
+  });
+
+  it('keeps no location or camera data of a phone photo', async () => {
+    const photo = await phonePhoto();
+    const { data } = (await upload(photo, { name: 'IMG_0001.jpg' })).json();
+    const served = (await s.app.inject({ method: 'GET', url: data.url })).rawPayload;
+    expect((await sharp(served).metadata()).exif).toBeUndefined();
+    expect(served.includes('GPS')).toBe(false);
+    expect(served.includes('PhoneMaker')).toBe(false);
+  });
+
+  it.each(Object.entries(pictureLookalikes))('refuses %s', async (_name, bytes) => {
+    expect((await upload(bytes)).json()).toEqual({
+      code: 0,
+      msg: '图片无法读取，可能已损坏，请换一张图片',
+      data: null,
+    });
   });
 
   it.each([
