@@ -18,6 +18,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
 import { bookingRoutes } from './routes/booking';
 import { rtcRoutes } from './routes/rtc';
+import { roomRoutes } from './routes/rooms';
 import { roomAccess } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
 import { commonRoutes } from './routes/common';
@@ -122,6 +123,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     questionnairePageRoutes,
     bookingRoutes,
     rtcRoutes,
+    roomRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { accountTables } from './account';
 import { bookingTables } from './booking';
+import { roomTables } from './rooms';
 import { postTables } from './posts';
 import { addressTables } from './address';
 import { shopTables } from './shop';
@@ -28,6 +29,7 @@ export const tableFamilies: TableFamily[] = [
   shopTables,
   meTables,
   bookingTables,
+  roomTables,
 ];
 
 export interface OpenDbOptions {

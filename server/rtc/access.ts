@@ -5,6 +5,8 @@ import type { Db } from '../db/types';
 import { bookedToday, isProfessor } from '../routes/booking';
 import { CONSULT_ROOM } from '../../src/pages/index/pagesOne/professor/video/consultation';
 import { backendUserId } from '../../src/rtc/userId';
+import type { RoomRole } from '../../protocol/rtc';
+import { groupRoomRefusal } from './groupRooms';
 import type { RoomAccess } from './signalling';
 
 export const NO_BOOKING_TODAY = '您今天没有预约';
@@ -12,22 +14,31 @@ export const NO_BOOKING_TODAY = '您今天没有预约';
 interface AccountRow {
   id: number;
   mobile: string;
+  is_vip: number;
 }
 
 /** The refusal for the account in the room, or null when it may enter. */
-export function roomRefusal(db: Db, account: AccountRow, roomId: number, nowMs: number): string | null {
+export function roomRefusal(
+  db: Db,
+  account: AccountRow,
+  roomId: number,
+  nowMs: number,
+  role?: RoomRole,
+): string | null {
+  const group = groupRoomRefusal(db, account, roomId, role);
+  if (group !== undefined) return group;
   if (roomId !== CONSULT_ROOM.roomId) return null;
   if (isProfessor(db, account) || bookedToday(db, account.id, nowMs)) return null;
   return NO_BOOKING_TODAY;
 }
 
 export function roomAccess(db: Db, now: () => number): RoomAccess {
-  return (userId, roomId) => {
+  return (userId, roomId, role) => {
     const id = backendUserId(userId);
     const account = /^\d{1,15}$/.test(id)
-      ? (db.prepare('SELECT id, mobile FROM users WHERE id = ?').get(Number(id)) as AccountRow | undefined)
+      ? (db.prepare('SELECT id, mobile, is_vip FROM users WHERE id = ?').get(Number(id)) as AccountRow | undefined)
       : undefined;
     if (!account) return '没有该用户';
-    return roomRefusal(db, account, roomId, now());
+    return roomRefusal(db, account, roomId, now(), role);
   };
 }

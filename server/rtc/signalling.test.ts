@@ -9,6 +9,8 @@ import { makeUserSig } from '../im/userSig';
 import { startTestServer, type TestServer } from '../testing/server';
 import { rtcUserId } from '../../src/rtc/userId';
 import { NO_BOOKING_TODAY, roomAccess } from './access';
+import { HOST_ONLY } from './groupRooms';
+import { liveRoomOf } from '../db/rooms';
 import { registerRoomSignalling, type RoomSignalling } from './signalling';
 
 // the backend for accounts and bookings, and the signalling on a socket, on one database
@@ -230,5 +232,26 @@ describe('a live room', () => {
       'user1sdsdHost',
     ]);
     expect(await host.got('video')).toBe(false);
+  });
+
+  it('passes no signal from one viewer to another', async () => {
+    const viewer = await (await connect()).enter('user2sdsdFan', ROOM, { scene: 'live', role: 'audience' });
+    const fellow = await (await connect()).enter('user3sdsdFan2', ROOM, { scene: 'live', role: 'audience' });
+    await viewer.next('entered');
+    await fellow.next('entered');
+    viewer.send({ t: 'signal', to: 'user3sdsdFan2', data: { candidate: null } });
+    expect(await fellow.got('signal')).toBe(false);
+  });
+
+  it('lets only the stream’s doctor into its room as the host, whatever scene is asked for', async () => {
+    const room = liveRoomOf(1);
+    for (const extra of [{ scene: 'live' }, { scene: 'call' }, { scene: 'live', role: 'host' }]) {
+      const member = await (await connect()).enter(roomUser('13800000001'), room, extra);
+      expect(await member.next('refused')).toMatchObject({ code: ENTER_ERR.notAllowed, message: HOST_ONLY });
+    }
+    const doctor = await (await connect()).enter(roomUser('13900000000'), room, { scene: 'live' });
+    await doctor.next('entered');
+    const viewer = await (await connect()).enter(roomUser('13800000000'), room, { scene: 'live', role: 'audience' });
+    expect(await viewer.next('peer')).toMatchObject({ userId: roomUser('13900000000'), visible: true });
   });
 });

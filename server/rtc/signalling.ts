@@ -22,8 +22,8 @@ import {
 } from '../../protocol/rtc';
 import { verifyUserSig } from '../im/userSig';
 
-/** Who may enter which room: null to admit, else the refusal text. */
-export type RoomAccess = (userId: string, roomId: number) => string | null;
+/** Who may enter which room, in which role: null to admit, else the refusal text. */
+export type RoomAccess = (userId: string, roomId: number, role: RoomRole) => string | null;
 
 export interface SignallingOptions {
   appId: string;
@@ -141,7 +141,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     ) {
       return refuse(m, ENTER_ERR.badSignature, 'user signature refused');
     }
-    const refusal = opts.access(userId, roomId);
+    const refusal = opts.access(userId, roomId, role);
     if (refusal !== null) return refuse(m, ENTER_ERR.notAllowed, refusal);
 
     let room = rooms.get(roomId);
