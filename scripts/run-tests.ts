@@ -91,6 +91,8 @@ else {
 }
 
 if (built) {
+  // the native shell takes the build as it is: its projects must sync from a fresh clone
+  check('native shell sync', bin('cap'), ['sync', 'android']);
   run('bundle size', process.execPath, ['--import', 'tsx', 'scripts/size.ts']);
   const e2eOk = run('browser journeys', bin('playwright'), ['test', '--project=chromium']);
   counted('playwright', e2eOk, playwrightCounts('test-results/e2e.json'));

@@ -1,7 +1,8 @@
-// Boot: the browser platform, the app context, the shell, then the launch.
+// Boot: the platform (the browser's, or the native shell's), the app context, the shell, then the launch.
 import { config } from './config';
 import { createAppContext } from './appContext';
 import { startApp } from './app';
+import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
 import { mountShell, readDeepLink } from './shell';
 import { pageLoaders } from './shell/pages';
@@ -9,21 +10,34 @@ import { prefetchLinkedScreens, type ScreenFiles } from './shell/prefetch';
 
 // read before the shell writes the address of its first page
 const deepLink = readDeepLink(location.hash);
-const platform = createWebPlatform(config);
-const ctx = createAppContext({ platform, config, pages: pageLoaders });
-mountShell(ctx, '#app');
-// the table of which screen opens which is only used once the page is idle: not in the entry
-void import('virtual:screen-links').then(({ default: links }) =>
-  prefetchLinkedScreens(ctx.nav, {
-    links,
-    files: () =>
-      fetch(`${import.meta.env.BASE_URL}screen-files.json`).then((res) =>
-        res.ok ? (res.json() as Promise<ScreenFiles>) : Promise.reject(new Error(String(res.status))),
-      ),
-  }),
-);
-void startApp(ctx, { deepLink });
-// the development server has no service worker: it would serve stale modules
-// (registered after the page has loaded, so its code need not be in the entry either)
-if (import.meta.env.PROD)
-  void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`));
+
+function boot(platform: Platform) {
+  const ctx = createAppContext({ platform, config, pages: pageLoaders });
+  mountShell(ctx, '#app');
+  // the table of which screen opens which is only used once the page is idle: not in the entry
+  void import('virtual:screen-links').then(({ default: links }) =>
+    prefetchLinkedScreens(ctx.nav, {
+      links,
+      files: () =>
+        fetch(`${import.meta.env.BASE_URL}screen-files.json`).then((res) =>
+          res.ok ? (res.json() as Promise<ScreenFiles>) : Promise.reject(new Error(String(res.status))),
+        ),
+    }),
+  );
+  void startApp(ctx, { deepLink });
+}
+
+// the native shell's bridge is in the page before any script; its plugins are fetched only there
+const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (bridge?.isNativePlatform?.()) {
+  void import('./platform/capacitor').then(async (m) => boot(await m.createCapacitorPlatform(config)));
+} else {
+  boot(createWebPlatform(config));
+  // the development server has no service worker: it would serve stale modules
+  // (registered after the page has loaded, so its code need not be in the entry either);
+  // the native shell serves the app from the package itself and needs none
+  if (import.meta.env.PROD)
+    void import('./platform/web/serviceWorker').then((m) =>
+      m.registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+    );
+}

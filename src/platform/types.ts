@@ -121,7 +121,7 @@ export type Permission = 'READ_EXTERNAL_STORAGE' | 'CALL_PHONE' | 'CAMERA' | 'RE
 export type EventHandler = (value: unknown) => void;
 
 export interface Platform {
-  readonly kind: 'web' | 'testing';
+  readonly kind: 'web' | 'native' | 'testing';
 
   storage: {
     /** structured value under the key; the empty text when absent */
@@ -177,6 +177,8 @@ export interface Platform {
   /** installs a verified update package (force: no version comparison) */
   installUpdate(pkg: { bytes: ArrayBuffer; tempFilePath: string }, opts: { force: boolean }): Promise<void>;
   restart(): void;
+  /** leaves the app (the back key on the first screen); absent where the browser does it */
+  exitApp?(): void;
 
   saveFile(tempFilePath: string): Promise<string>;
   openDocument(filePath: string): Promise<void>;

@@ -24,7 +24,12 @@ export function readDeepLink(hash: string): string | null {
   return text && routeByPath.has(parseRoute(text).path) ? text : null;
 }
 
-export function attachHistory(nav: ShellNavigator, win: Window = window): () => void {
+/** `leaveApp`: leaves the app where no browser history lies below it (a native shell); false where it cannot */
+export function attachHistory(
+  nav: ShellNavigator,
+  win: Window = window,
+  leaveApp: () => boolean = () => false,
+): () => void {
   const ownState = (): OwnState | null => {
     const state = win.history.state as Partial<OwnState> | null;
     if (typeof state?.lx !== 'number') return null;
@@ -55,7 +60,7 @@ export function attachHistory(nav: ShellNavigator, win: Window = window): () => 
     write(true);
   };
   // to the entry before the app's first one; with none, the browser stays where it is
-  const leave = () => win.history.go(-(depth + 1));
+  const leave = () => leaveApp() || win.history.go(-(depth + 1));
 
   function openTyped() {
     const text = routeText(win.location.hash);

@@ -39,7 +39,14 @@ export function mountShell(
   const win = opts.win ?? window;
   const { app, network } = createShellApp(ctx);
   app.mount(target);
-  const detachHistory = opts.history === false ? () => {} : attachHistory(ctx.nav, win);
+  const detachHistory =
+    opts.history === false
+      ? () => {}
+      : attachHistory(ctx.nav, win, () => {
+          if (!ctx.platform.exitApp) return false;
+          ctx.platform.exitApp();
+          return true;
+        });
   const stopToasts = closePassedToasts(ctx.nav, ctx.platform.ui, win);
   const offShow = ctx.platform.lifecycle.onShow(() => ctx.nav.setForeground(true));
   const offHide = ctx.platform.lifecycle.onHide(() => ctx.nav.setForeground(false));

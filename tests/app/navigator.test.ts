@@ -252,6 +252,19 @@ describe('browser address', () => {
     expect(go).toHaveBeenCalledWith(-2);
   });
 
+  it('in the native shell the back key on a root page leaves the app', async () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    const { t } = await boot();
+    const exitApp = vi.fn();
+    Object.assign(t.platform, { exitApp });
+    const below = history.state as { lx: number; d: number };
+    history.replaceState({ lx: below.lx - 1, d: below.d - 1 }, '', location.hash);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    await t.flush();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(go).not.toHaveBeenCalled();
+  });
+
   it('opens a deep link after the launch, over the home tab', async () => {
     const { pages } = tinyScreens();
     const t = await bootApp({
