@@ -172,11 +172,9 @@ export async function createCapacitorPlatform(config: AppConfig): Promise<Platfo
     async chooseImage(o) {
       const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
       const picked = await choosePictures(Math.max(1, o.count), camera);
-      const { crop } = o;
-      if (!crop) return picked;
-      const { cropSquare } = await import('../web/crop');
-      const files = await Promise.all(picked.tempFiles.map((f) => cropSquare(f, crop.size, crop.quality)));
-      return { tempFilePaths: files.map((f) => f.path), tempFiles: files };
+      if (!o.crop) return picked;
+      const { cropPicked } = await import('../web/crop');
+      return cropPicked(picked, o.crop);
     },
     async shareToWeChat(o) {
       try {

@@ -1,6 +1,6 @@
 // Square pictures (avatars): the middle square of the picked picture, scaled and
 // compressed as JPEG on a canvas, so a phone photo of several MB leaves as a few kB.
-import type { TempFile } from '../types';
+import type { ChooseImageOptions, ChooseImageResult, TempFile } from '../types';
 
 export async function cropSquare(file: TempFile, size: number, quality = 0.9): Promise<TempFile> {
   if (!file.blob) return file;
@@ -22,4 +22,14 @@ export async function cropSquare(file: TempFile, size: number, quality = 0.9): P
   URL.revokeObjectURL(file.path);
   const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
   return { path: URL.createObjectURL(blob), size: blob.size, name, type: 'image/jpeg', blob };
+}
+
+/** The picked pictures, cropped when the caller asked for squares. */
+export async function cropPicked(
+  picked: ChooseImageResult,
+  crop: ChooseImageOptions['crop'],
+): Promise<ChooseImageResult> {
+  if (!crop) return picked;
+  const files = await Promise.all(picked.tempFiles.map((f) => cropSquare(f, crop.size, crop.quality)));
+  return { tempFilePaths: files.map((f) => f.path), tempFiles: files };
 }

@@ -255,11 +255,9 @@ export function createWebPlatform(config: AppConfig): Platform {
     async chooseImage(o) {
       const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera';
       const picked = await pickImages(Math.max(1, o.count), camera);
-      const { crop } = o;
-      if (!crop) return picked;
-      const { cropSquare } = await import('./crop');
-      const files = await Promise.all(picked.tempFiles.map((f) => cropSquare(f, crop.size, crop.quality)));
-      return { tempFilePaths: files.map((f) => f.path), tempFiles: files };
+      if (!o.crop) return picked;
+      const { cropPicked } = await import('./crop');
+      return cropPicked(picked, o.crop);
     },
     previewImage(o) {
       void import('./lazyUi').then(({ showImagePreview }) =>
