@@ -30,6 +30,7 @@ import { shopRoutes } from './routes/shop';
 import { shopOrderRoutes } from './routes/shopOrders';
 import { userRoutes } from './routes/user';
 import { vipRoutes } from './routes/vip';
+import { videoRoutes } from './routes/video';
 import { meRoutes } from './routes/me';
 import { questionnairePageRoutes } from './routes/questionnairePage';
 import { paymentRoutes } from './payments/index';
@@ -124,6 +125,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     bookingRoutes,
     rtcRoutes,
     roomRoutes,
+    videoRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

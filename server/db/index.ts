@@ -13,6 +13,7 @@ import { shopTables } from './shop';
 import { systemTables } from './system';
 import { vipTables } from './vip';
 import { meTables } from './me';
+import { courseTables } from './courses';
 import { paymentTables } from '../payments/index';
 import { cacheStatements } from './statementCache';
 import type { Db, SeedContext, TableFamily } from './types';
@@ -27,6 +28,7 @@ export const tableFamilies: TableFamily[] = [
   postTables,
   addressTables,
   shopTables,
+  courseTables,
   meTables,
   bookingTables,
   roomTables,

@@ -1,0 +1,193 @@
+// The health school's endpoints: search, who may watch (enrolment or a membership that
+// includes the course), favourites, progress that only grows, and enrolment orders whose
+// payment notice grants the course once.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/server';
+
+let s: TestServer;
+const HOST = 'demo.lanxi.test:8080';
+/** 陈静怡: level 1, joined courses 1 and 4 */
+let level1: Record<string, string>;
+/** 王建国: level 2 */
+let level2: Record<string, string>;
+/** 赵雅琴: level 3 */
+let level3: Record<string, string>;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  level1 = { token: await s.signIn('13800000001'), host: HOST };
+  level2 = { token: await s.signIn('13800000002'), host: HOST };
+  level3 = { token: await s.signIn('13800000003'), host: HOST };
+});
+afterEach(() => s.close());
+
+const call = async (path: string, body: unknown = {}, headers: Record<string, string> = level1) =>
+  (await s.post(path, body, headers)).json();
+const detail = async (courseId: number, headers = level1) =>
+  (await call('video/videoList', { course_id: courseId }, headers)).data;
+const chapterIds = (courseId: number) =>
+  s.db.prepare('SELECT id FROM course_chapters WHERE course_id = ? ORDER BY sort').pluck().all(courseId) as number[];
+
+const enrolment = { id: 2, name: '陈静怡', mobile: '13812345678', gender: '0', remake: '' };
+
+function notifyUrlOf(info: string): URL {
+  const fields = info.trim().startsWith('{')
+    ? (JSON.parse(info) as Record<string, string>)
+    : Object.fromEntries(new URLSearchParams(info));
+  return new URL(fields.notify_url);
+}
+const notice = (url: URL, provider: string) =>
+  s.app.inject({ method: 'POST', url: url.pathname + url.search, payload: { provider }, headers: { host: HOST } });
+
+describe('video/courseList', () => {
+  it.each([
+    ['', 12],
+    ['饮食', 2],
+    ['岚溪教授', 4],
+    ['李然', 3],
+    ['100%_', 0],
+  ])('searching %j by course name or lecturer finds %i courses', async (name, count) => {
+    const res = await call('video/courseList', { name });
+    expect(res.code).toBe(1);
+    expect(res.data).toHaveLength(count);
+    if (count) expect(Object.keys(res.data[0]).sort()).toEqual(['id', 'image', 'name', 'username']);
+  });
+});
+
+describe('video/videoList', () => {
+  it.each([
+    // course, account, may watch
+    [1, 'level1', 1], // joined
+    [2, 'level1', 0],
+    [6, 'level2', 0],
+    [6, 'level3', 1], // 青禾 membership includes it
+    [9, 'level1', 0],
+    [9, 'level2', 1],
+    [12, 'level3', 1],
+  ] as const)('course %i for %s: switch %i', async (courseId, who, allowed) => {
+    const headers = { level1, level2, level3 }[who];
+    const { data, list } = await detail(courseId, headers);
+    expect(data.switch).toBe(allowed);
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((ch: { swtich: number }) => ch.swtich === allowed)).toBe(true);
+    // addresses of what is sold go only to those who may watch
+    expect(Boolean(list[0].video_file)).toBe(Boolean(allowed));
+    expect(Boolean(data.pdf_file)).toBe(Boolean(allowed));
+    if (allowed) expect(list[0].video_file).toMatch(new RegExp(`^http://${HOST}/static/seed/courses/.+\\.webm$`));
+  });
+
+  it('ends with the membership: an expired one includes nothing', async () => {
+    s.db.prepare(`UPDATE users SET viptime = ? WHERE mobile = '13800000003'`).run(Math.floor(s.clock.now / 1000) - 1);
+    expect((await detail(6, level3)).data.switch).toBe(0);
+  });
+
+  it('refuses an unknown course', async () => {
+    expect(await call('video/videoList', { course_id: 999 })).toMatchObject({ code: 0, msg: '课程不存在' });
+  });
+});
+
+describe('favourites', () => {
+  it('toggles a course and lists it with its count', async () => {
+    const before = (await call('video/likeVideo')).data.length;
+    expect(await call('video/likeCourse', { id: 2 })).toMatchObject({ code: 1, msg: '收藏成功' });
+    expect((await detail(2)).data.like).toBe(1);
+    const rows = (await call('video/likeVideo')).data;
+    expect(rows[0]).toEqual({
+      course_id: 2,
+      course: { name: '控糖饮食二十一天', image: '/static/seed/courses/cover2.webp' },
+      zong: 2,
+    });
+    expect(await call('video/likeCourse', { id: 2 })).toMatchObject({ code: 1, msg: '已取消收藏' });
+    expect((await detail(2)).data.like).toBe(0);
+    expect((await call('video/likeVideo')).data).toHaveLength(before);
+  });
+});
+
+describe('video/lookvideo', () => {
+  it('keeps the highest percentage reached', async () => {
+    const [first] = chapterIds(1);
+    for (const look of [30, 80, 10]) expect((await call('video/lookvideo', { id: first, look })).code).toBe(1);
+    expect((await detail(1)).list[0].look).toBe(100); // seeded as watched to the end
+    const [, second] = chapterIds(1);
+    for (const look of [70, 50]) await call('video/lookvideo', { id: second, look });
+    expect((await detail(1)).list[1].look).toBe(70);
+  });
+
+  it.each([
+    [{ look: 101 }, '观看进度不正确'],
+    [{ look: -1 }, '观看进度不正确'],
+    [{ look: 'x' }, '观看进度格式不正确'],
+  ])('refuses a percentage outside 0 to 100: %j', async (extra, msg) => {
+    expect(await call('video/lookvideo', { id: chapterIds(1)[0], ...extra })).toMatchObject({ code: 0, msg });
+  });
+
+  it('records nothing for a course the user may not watch', async () => {
+    expect(await call('video/lookvideo', { id: chapterIds(2)[0], look: 50 })).toMatchObject({
+      code: 0,
+      msg: '请先购买课程',
+    });
+  });
+});
+
+describe('enrolment and payment', () => {
+  it('pays an enrolment: the notice grants the course once', async () => {
+    const order = await call('video/createOrder', enrolment);
+    expect(order).toMatchObject({ code: 1, data: expect.stringMatching(/^KC\d{20}$/) });
+    const pay = await call('pay/videoPay', { order_number: order.data, pay_type: 1 });
+    expect(pay.code).toBe(1);
+    const info = JSON.parse(pay.data.info);
+    expect(info.total_fee).toBe(29900); // the course's price, from the server
+    const url = notifyUrlOf(pay.data.info);
+    expect((await notice(url, 'wxpay')).json()).toMatchObject({ code: 1 });
+    expect((await notice(url, 'wxpay')).json()).toMatchObject({ code: 1 });
+    const members = s.db.prepare('SELECT COUNT(*) FROM course_members WHERE course_id = 2').pluck().get();
+    expect(members).toBe(1);
+    const { data } = await detail(2);
+    expect(data.switch).toBe(1);
+    expect(data.buyNumber).toBe(843);
+    expect((await call('video/buyCourse')).data[0].course_id).toBe(2);
+    expect(await call('pay/videoPay', { order_number: order.data, pay_type: 1 })).toMatchObject({
+      code: 0,
+      msg: '订单已支付',
+    });
+    expect(await call('video/createOrder', enrolment)).toMatchObject({ code: 0 });
+  });
+
+  it('answers a repeated request with the order it already made', async () => {
+    const first = await call('video/createOrder', { ...enrolment, request_key: 'tap-1' });
+    const again = await call('video/createOrder', { ...enrolment, request_key: 'tap-1' });
+    const other = await call('video/createOrder', { ...enrolment, request_key: 'tap-2' });
+    expect(again.data).toBe(first.data);
+    expect(other.data).not.toBe(first.data);
+    // another person's key is their own
+    const theirs = await call('video/createOrder', { ...enrolment, request_key: 'tap-1' }, level2);
+    expect(theirs.data).not.toBe(first.data);
+  });
+
+  it.each([
+    [{ name: '' }, '请输入学生姓名'],
+    [{ mobile: '' }, '请输入联系方式'],
+    [{ mobile: '12345' }, '联系方式格式不正确'],
+    [{ gender: '2' }, '性别不正确'],
+    [{ id: 999 }, '课程不存在'],
+    [{ id: 1 }, '您已可观看该课程，无需重复报名'],
+  ])('refuses %j', async (extra, msg) => {
+    expect(await call('video/createOrder', { ...enrolment, ...extra })).toMatchObject({ code: 0, msg });
+  });
+
+  it("pays nobody else's order", async () => {
+    const order = await call('video/createOrder', enrolment);
+    expect(await call('pay/videoPay', { order_number: order.data, pay_type: 2 }, level2)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
+  });
+});
+
+describe('shop/shopVideo', () => {
+  it("lists the chapter's goods with price and unit", async () => {
+    const res = await call('shop/shopVideo', { id: chapterIds(3)[0] });
+    expect(res.data.map((g: { name: string }) => g.name)).toEqual(['上臂式电子血压计', '大麦茶']);
+    expect(Object.keys(res.data[0]).sort()).toEqual(['id', 'image', 'name', 'price', 'unit']);
+  });
+});
