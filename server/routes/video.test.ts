@@ -154,13 +154,13 @@ describe('enrolment and payment', () => {
   });
 
   it('answers a repeated request with the order it already made', async () => {
-    const first = await call('video/createOrder', { ...enrolment, request_key: 'tap-1' });
-    const again = await call('video/createOrder', { ...enrolment, request_key: 'tap-1' });
-    const other = await call('video/createOrder', { ...enrolment, request_key: 'tap-2' });
+    const first = await call('video/createOrder', { ...enrolment, request_key: 'tap-0001' });
+    const again = await call('video/createOrder', { ...enrolment, request_key: 'tap-0001' });
+    const other = await call('video/createOrder', { ...enrolment, request_key: 'tap-0002' });
     expect(again.data).toBe(first.data);
     expect(other.data).not.toBe(first.data);
     // another person's key is their own
-    const theirs = await call('video/createOrder', { ...enrolment, request_key: 'tap-1' }, level2);
+    const theirs = await call('video/createOrder', { ...enrolment, request_key: 'tap-0001' }, level2);
     expect(theirs.data).not.toBe(first.data);
   });
 

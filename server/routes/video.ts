@@ -9,6 +9,7 @@ import { requestOrigin, type ServerContext } from '../context';
 import type { Db } from '../db/types';
 import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
 import { fenText } from '../../src/common/money';
+import { REQUEST_KEY } from '../../protocol/requestKey';
 import { id, PHONE, text, whole } from '../validate';
 
 interface CourseRow {
@@ -63,7 +64,7 @@ function orderNumber(nowMs: number): string {
 
 /** the tap's key of a request that makes an order; null when none was sent */
 function requestKey(body: Body): string | null {
-  const key = text(body, 'request_key', { label: '请求标识', optional: true, max: 64, pattern: /^[\w-]+$/ });
+  const key = text(body, 'request_key', { label: '请求标识', optional: true, pattern: REQUEST_KEY });
   return key || null;
 }
 
