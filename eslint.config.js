@@ -27,6 +27,34 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
+    // what the app and the backend share lives in protocol/, which belongs to neither
+    files: ['server/**/*.ts', 'protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/**', '@/*'], message: 'the backend and protocol/ import nothing from the app' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '@/*', '**/server/**'],
+              message: 'protocol/ imports neither the app nor the backend',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       // formatting is Prettier's job
       'vue/max-attributes-per-line': 'off',

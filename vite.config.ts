@@ -93,11 +93,13 @@ export default defineConfig(({ mode }) => {
   const updateKey =
     env.VITE_UPDATE_PUBLIC_KEY || (mode === 'test' ? '' : ensureUpdateKeys(env.DATA_DIR || './data').publicKeyBase64);
   const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+  // what the app and the backend share, owned by neither
+  const protocolDir = fileURLToPath(new URL('./protocol', import.meta.url));
   // what the app's sources are compiled with: the browser build and the first paint's render
   const sources = () => ({
     base: './',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    resolve: { alias: { '@': srcDir } },
+    resolve: { alias: { '@protocol': protocolDir, '@': srcDir } },
     define: {
       // every component is written with setup(): the Options API runtime (~3 kB) stays out
       __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,21 @@
 // Delivery addresses of the users; at most one default per user.
 import type { Db, TableFamily } from './types';
 
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  name: string;
+  mobile: string;
+  region: string;
+  address: string;
+  is_switch: number;
+}
+
+export function addressOf(db: Db, userId: number, addressId: number): AddressRow | undefined {
+  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as
+    AddressRow | undefined;
+}
+
 const schema = `
 CREATE TABLE IF NOT EXISTS addresses (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

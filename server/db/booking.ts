@@ -1,6 +1,6 @@
 // Consultation bookings: one row per member and date, in one of the three daily slots.
 // Dates are calendar days of the clinic (Asia/Shanghai), kept as "YYYY-MM-DD".
-import { SLOTS, slotOf, type SlotType } from '../../src/pages/index/pagesOne/professor/video/consultation';
+import { SLOTS, slotOf, type SlotType } from '../../protocol/consultation';
 import type { Db, SeedContext, TableFamily } from './types';
 
 const schema = `

@@ -1,7 +1,7 @@
 // Group meetings and live streams, each held by a doctor (an account). A meeting gets its room
 // number from the first member who opens it; a live stream has its room number and its public
 // chat group from the start.
-import { ensureGroup } from '../im/store';
+import { ensureLiveGroup } from '../im/store';
 import type { Db, SeedContext, TableFamily } from './types';
 
 const schema = `
@@ -141,7 +141,7 @@ function ensureLiveGroups(db: Db): void {
     LiveRow,
     'id' | 'name' | 'group_id'
   >[]) {
-    ensureGroup(db, row.group_id, row.name, 'public');
+    ensureLiveGroup(db, row.group_id, row.name);
   }
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { pictureLookalikes, samplePictures } from '../testing/pictures';
-import { addGroupMember, ensureGroup } from './relay';
+import { addGroupMember, ensureGroup, ensureLiveGroup } from './relay';
 import { makeUserSig } from './userSig';
 import { startRelayServer, TEST_APP_ID, TEST_SECRET, type RelayServer } from './testing';
 
@@ -397,7 +397,7 @@ describe('picture sizes', () => {
 
 describe('groups', () => {
   it('lets members join, send and receive; refuses outsiders', async () => {
-    ensureGroup(server.db, 'live7', '直播 7');
+    ensureLiveGroup(server.db, 'live7', '直播 7');
     const host = await (await connect()).login('u1');
     const viewer = await (await connect()).login('u2');
     const outsider = await (await connect()).login('u3');
@@ -428,8 +428,9 @@ describe('groups', () => {
 
 describe('group access', () => {
   it('admits any signed-in user to a live-stream group, and only members to any other', async () => {
-    ensureGroup(server.db, 'live8', '直播 8');
-    ensureGroup(server.db, 'care1', '随访群', 'members');
+    ensureLiveGroup(server.db, 'live8', '直播 8');
+    // made without a rule: closed
+    ensureGroup(server.db, 'care1', '随访群');
     addGroupMember(server.db, 'care1', 'u1');
     const member = await (await connect()).login('u1');
     const outsider = await (await connect()).login('u2');

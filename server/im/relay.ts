@@ -29,7 +29,7 @@ import { ImStore } from './store';
 import { ImFrameError, IM_ERR, parseFrame, readImage, readString, readText, readUserId } from './frames';
 import type { ChatPolicy } from './policy';
 
-export { addGroupMember, ensureGroup } from './store';
+export { addGroupMember, ensureGroup, ensureLiveGroup } from './store';
 export type { PushName };
 
 /**

@@ -44,7 +44,7 @@ export function createImTables(db: Database.Database): void {
       group_id TEXT PRIMARY KEY,
       name TEXT NOT NULL,
       created_at INTEGER NOT NULL,
-      access TEXT NOT NULL DEFAULT 'public'
+      access TEXT NOT NULL DEFAULT 'members'
     );
     CREATE TABLE IF NOT EXISTS im_group_members (
       group_id TEXT NOT NULL REFERENCES im_groups (group_id),
@@ -65,14 +65,14 @@ export function createImTables(db: Database.Database): void {
 }
 
 /**
- * Creates the chat group when it does not exist yet. Live streams own public groups; any
- * other group admits only the members added with `addGroupMember`.
+ * Creates the chat group when it does not exist yet. A group admits only the members added
+ * with `addGroupMember` unless it is made public, so a group whose rule was forgotten stays closed.
  */
 export function ensureGroup(
   db: Database.Database,
   groupId: string,
   name: string,
-  access: GroupAccess = 'public',
+  access: GroupAccess = 'members',
 ): void {
   createImTables(db);
   db.prepare('INSERT OR IGNORE INTO im_groups (group_id, name, created_at, access) VALUES (?, ?, ?, ?)').run(
@@ -81,6 +81,11 @@ export function ensureGroup(
     Math.floor(Date.now() / 1000),
     access,
   );
+}
+
+/** The chat group of a live stream: any signed-in viewer may join it. */
+export function ensureLiveGroup(db: Database.Database, groupId: string, name: string): void {
+  ensureGroup(db, groupId, name, 'public');
 }
 
 /** Adds a member to a group of any access (the server decides who belongs to a closed group). */

@@ -1,25 +1,10 @@
 // The signed-in user's delivery addresses; at most one of them is the default.
 import { ApiError, type Body } from '../api';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/types';
+import { addressOf } from '../db/address';
 import { id, phoneRule, text } from '../validate';
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  name: string;
-  mobile: string;
-  region: string;
-  address: string;
-  is_switch: number;
-}
-
 const FIELDS = 'id, name, mobile, region, address, is_switch';
-
-export function addressOf(db: Db, userId: number, addressId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as
-    AddressRow | undefined;
-}
 
 function readForm(body: Body) {
   const name = text(body, 'name', { label: '收货人', max: 20 });

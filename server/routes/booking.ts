@@ -15,7 +15,7 @@ import {
   reservationsOf,
 } from '../db/booking';
 import type { Db } from '../db/index';
-import { inWindow, slotOf } from '../../src/pages/index/pagesOne/professor/video/consultation';
+import { inWindow, slotOf } from '../../protocol/consultation';
 import { text } from '../validate';
 
 export const TOP_MEMBER_LEVEL = 3;

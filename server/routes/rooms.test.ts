@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../testing/server';
 import { liveRoomOf } from '../db/rooms';
 import { HOST_ONLY, MEMBERS_ONLY } from '../rtc/groupRooms';
 import { roomAccess } from '../rtc/access';
-import { rtcUserId } from '../../src/rtc/userId';
+import { rtcUserId } from '../../protocol/rtcUserId';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};

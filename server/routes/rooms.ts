@@ -22,7 +22,7 @@ import {
 import type { Db } from '../db/types';
 import { MEMBERS_ONLY } from '../rtc/groupRooms';
 import { id, whole } from '../validate';
-import { CONSULT_ROOM } from '../../src/pages/index/pagesOne/professor/video/consultation';
+import { CONSULT_ROOM } from '../../protocol/consultation';
 import { MAX_ROOM_ID } from '../../protocol/rtc';
 
 const startText = (unix: number) => clinicTime(unix * 1000).text;

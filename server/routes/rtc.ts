@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { makeUserSig } from '../im/userSig';
 import { roomRefusal } from '../rtc/access';
 import { text, whole } from '../validate';
-import { isBackendUser } from '../../src/rtc/userId';
+import { isBackendUser } from '../../protocol/rtcUserId';
 import { MAX_ROOM_ID, MAX_RTC_USER_ID } from '../../protocol/rtc';
 
 export function rtcRoutes(ctx: ServerContext): void {

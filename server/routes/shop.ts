@@ -3,7 +3,7 @@
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import { requestOrigin } from '../context';
-import { fenText } from '../../src/common/money';
+import { fenText } from '../../protocol/money';
 import { buyerFen, cartOf, cartRowOf, goodsOnSale, skuOf, type GoodsRow, type SkuRow } from '../shop/store';
 import { id, idList, text, whole } from '../validate';
 

@@ -3,8 +3,8 @@
 // open to any signed room user.
 import type { Db } from '../db/types';
 import { bookedToday, isProfessor } from '../routes/booking';
-import { CONSULT_ROOM } from '../../src/pages/index/pagesOne/professor/video/consultation';
-import { backendUserId } from '../../src/rtc/userId';
+import { CONSULT_ROOM } from '../../protocol/consultation';
+import { backendUserId } from '../../protocol/rtcUserId';
 import type { RoomRole } from '../../protocol/rtc';
 import { groupRoomRefusal } from './groupRooms';
 import type { RoomAccess } from './signalling';

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { ENTER_ERR, LEFT_REASON, type ServerFrame } from '../../protocol/rtc';
 import { makeUserSig } from '../im/userSig';
 import { startTestServer, type TestServer } from '../testing/server';
-import { rtcUserId } from '../../src/rtc/userId';
+import { rtcUserId } from '../../protocol/rtcUserId';
 import { NO_BOOKING_TODAY, roomAccess } from './access';
 import { HOST_ONLY } from './groupRooms';
 import { liveRoomOf } from '../db/rooms';

@@ -6,9 +6,9 @@ import type { UserRow } from '../account/users';
 import { ApiError, type Body } from '../api';
 import type { Db } from '../db/types';
 import { PaymentRefused } from '../payments/index';
-import { addressOf, type AddressRow } from '../routes/address';
+import { addressOf, type AddressRow } from '../db/address';
 import { id, idList, text, whole } from '../validate';
-import { parseFen } from '../../src/common/money';
+import { parseFen } from '../../protocol/money';
 import { buyerFen, cartRowOf, goodsOnSale, skuOf, type GoodsRow, type SkuRow } from './store';
 
 export const MAX_NUM = 9999;

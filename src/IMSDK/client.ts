@@ -25,6 +25,9 @@ export const ImEvent = {
   FRIEND_GROUPS: 'friendGroups',
 } as const;
 
+/** Why the relay ended this login, as the SIGNED_IN_ELSEWHERE notice carries it. */
+export const OFFLINE_REASON = { otherDevice: 'otherDevice' } as const;
+
 export type ImEventName = (typeof ImEvent)[keyof typeof ImEvent];
 
 /** What a handler receives: the notice's name and its data (a list for messages, conversations, groups). */

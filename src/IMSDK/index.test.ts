@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeConfig } from '../config';
 import { createWebIM, ImEvent, parseCustomData } from './index';
+import { OFFLINE_REASON } from './client';
 import { stubPlatform, type StubPlatform } from './stubPlatform';
 import { createFakeImClient, fakeMessage, type FakeImClient } from './testing';
 import type { ConversationKind, ImConversation, WebIMApi } from './types';
@@ -190,7 +191,7 @@ describe('notices', () => {
   ])('on a forced sign-out clears the session keys after %s and hands over to the app', async (_button, result) => {
     for (const key of ['token', 'userInfo', 'imInfo', 'imToken', 'system']) stub.store.set(key, `${key}-value`);
     stub.answerModal(result);
-    client.emit(ImEvent.SIGNED_IN_ELSEWHERE, { type: 'multipleAccount' });
+    client.emit(ImEvent.SIGNED_IN_ELSEWHERE, { type: OFFLINE_REASON.otherDevice });
     await settle();
     expect(stub.modals.map((m) => m.title)).toEqual(['异常！您被迫下线']);
     expect([...stub.store.keys()]).toEqual(['system']);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { samplePictures } from '../../server/testing/pictures';
 import { startRelayServer, type RelayServer } from '../../server/im/testing';
+import { ensureLiveGroup } from '../../server/im/relay';
 import { ImEvent, type ImClient, type ImEventName, type ImNotice } from './client';
 import { stubPlatform } from './stubPlatform';
 import { createWsImClient, imUploadUrl, type SocketCtor, type SocketLike } from './wsClient';
@@ -188,7 +189,7 @@ describe('createWsImClient against the relay', () => {
     const first = newClient();
     await first.login('u1');
     await newClient().login('u1');
-    await first.next(ImEvent.SIGNED_IN_ELSEWHERE);
+    expect(await first.next(ImEvent.SIGNED_IN_ELSEWHERE)).toEqual({ type: 'otherDevice' });
     await vi.waitFor(() => expect(first.client.isReady()).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(first.notices.map((n) => n.name)).not.toContain(ImEvent.NOT_READY);
@@ -234,7 +235,7 @@ describe('createWsImClient against the relay', () => {
   });
 
   it('reports GROUPS after joining a group', async () => {
-    server.db.exec(`INSERT INTO im_groups (group_id, name, created_at) VALUES ('live1', '直播', 0)`);
+    ensureLiveGroup(server.db, 'live1', '直播');
     const c = newClient();
     await c.login('u1');
     await c.client.joinGroup({ groupId: 'live1' });

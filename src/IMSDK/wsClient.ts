@@ -6,7 +6,7 @@
 // Requests made or unanswered while it is away wait for the connection for a while; a
 // message sent again carries its first key, so the relay stores and delivers it once.
 import type { Platform } from '../platform/types';
-import { createNoticeHub, imageDraft, imError, ImEvent, textDraft } from './client';
+import { createNoticeHub, imageDraft, imError, ImEvent, OFFLINE_REASON, textDraft } from './client';
 import type { ImClient, ImDraft, ImLoginReply, ImUploadPlugin } from './client';
 import { CLOSE, frameBytes, HEARTBEAT_MS, MAX_FRAME_BYTES } from '../../protocol/chat';
 import { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from './types';
@@ -291,7 +291,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
         session = null;
         stopRetrying();
         failAll(imError(IM_ERR.disconnected, 'signed in elsewhere'));
-        hub.emit(ImEvent.SIGNED_IN_ELSEWHERE, { type: 'multipleAccount' });
+        hub.emit(ImEvent.SIGNED_IN_ELSEWHERE, { type: OFFLINE_REASON.otherDevice });
       } else if (frame.push in pushEvents) {
         if (frame.push === 'messages') noteMessages(frame.data);
         hub.emit(pushEvents[frame.push as keyof typeof pushEvents], frame.data);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cartTotal, orderAmounts, postageFen } from './amounts';
-import { lineFen } from '@/common/money';
+import { lineFen } from '@protocol/money';
 
 describe('cart total', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The mall's amounts, counted in whole fen and written as yuan only when shown: the cart
 // total and the order confirmations' order amount, coupon, points deduction and amount to pay.
-import { fenPlain, fenText, lineFen, toFen } from '@/common/money';
+import { fenPlain, fenText, lineFen, toFen } from '@protocol/money';
 
 export interface CartLine {
   danjia?: unknown;

@@ -1,5 +1,5 @@
 // The coupon list: its tabs, how a coupon reads, and whether one may be used for an order.
-import { fenPlain, toFen } from '@/common/money';
+import { fenPlain, toFen } from '@protocol/money';
 
 export interface CouponRow {
   id: number | string;

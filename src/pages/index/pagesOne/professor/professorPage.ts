@@ -4,7 +4,7 @@ import type { AppContext } from '@/appTypes';
 import type { PictureName } from '@/common/picture';
 import { R } from '@/routes';
 import { professorChatRoute } from '@/pages/chat/chatRoute';
-import { CONSULT_ROOM } from './video/consultation';
+import { CONSULT_ROOM } from '@protocol/consultation';
 
 export const TOP_MEMBER = 3;
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
 import { RtcMediaError, RtcNotice, type RtcClient } from '@/rtc/client';
 import { roomSigner, type RoomSigner } from '@/rtc/signer';
-import { displayName, rtcUserId } from '@/rtc/userId';
+import { displayName, rtcUserId } from '@protocol/rtcUserId';
 
 export const CALL_ENDED = '通话结束';
 export const NO_SIGNATURE = '请填写 sdkAppId、userSig';

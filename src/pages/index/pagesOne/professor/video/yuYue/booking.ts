@@ -3,7 +3,7 @@
 import type { AppContext } from '@/appTypes';
 import { R } from '@/routes';
 import { consultRoomRoute } from '../../professorPage';
-import { inWindow, slotLabel, type SlotType } from '../consultation';
+import { inWindow, slotLabel, type SlotType } from '@protocol/consultation';
 
 const LOG = '[professor/video/yuYue/booking]';
 export const NOT_IN_WINDOW = '您当前不在预约的时间范围内';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendUserId, displayName, isBackendUser, rtcUserId } from './userId';
+import { backendUserId, displayName, isBackendUser, rtcUserId } from './rtcUserId';
 
 describe('room user ids', () => {
   it('is made of "user", the backend id, "sdsd" and the name', () => {

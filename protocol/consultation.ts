@@ -1,5 +1,5 @@
-// The consultation slots and the professor's room, shared by the booking screens and the
-// demo backend so that both read the same windows.
+// The consultation slots and the professor's room: the booking screens and the backend read
+// the same windows.
 
 export type SlotType = 1 | 2 | 3;
 
