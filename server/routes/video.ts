@@ -8,7 +8,7 @@ import type { UserRow } from '../account/users';
 import { requestOrigin, type ServerContext } from '../context';
 import type { Db } from '../db/types';
 import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
-import { fenText } from '../../src/common/money';
+import { fenText } from '../../protocol/money';
 import { REQUEST_KEY } from '../../protocol/requestKey';
 import { id, PHONE, text, whole } from '../validate';
 
