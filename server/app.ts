@@ -22,6 +22,7 @@ import { roomRoutes } from './routes/rooms';
 import { roomAccess } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
 import { commonRoutes } from './routes/common';
+import { diaryRoutes } from './routes/diary';
 import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
@@ -126,6 +127,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     rtcRoutes,
     roomRoutes,
     videoRoutes,
+    diaryRoutes,
   ])
     routes(ctx);
   await registerStatic(app, settings.distDir, uploadsDir);

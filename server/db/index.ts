@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import { accountTables } from './account';
 import { bookingTables } from './booking';
 import { roomTables } from './rooms';
+import { diaryTables } from './diary';
 import { postTables } from './posts';
 import { addressTables } from './address';
 import { shopTables } from './shop';
@@ -32,6 +33,7 @@ export const tableFamilies: TableFamily[] = [
   meTables,
   bookingTables,
   roomTables,
+  diaryTables,
 ];
 
 export interface OpenDbOptions {
