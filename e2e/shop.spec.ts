@@ -130,12 +130,14 @@ test.describe('buying in the mall', () => {
     await expect(cart.locator('.cart__row')).toHaveCount(1);
     await expect(cart.locator('.cart__row')).toContainText('大麦茶');
 
-    const order = query<{ status: number; pay_fen: number; points: number; region: string }>(
+    const order = query<{ status: number; pay_fen: number; score_fen: number; region: string }>(
       server,
-      'SELECT status, pay_fen, points, region FROM shop_orders ORDER BY id DESC LIMIT 1',
+      'SELECT status, pay_fen, score_fen, region FROM shop_orders ORDER BY id DESC LIMIT 1',
     );
-    expect(order).toEqual({ status: 2, pay_fen: 18940, points: 860, region: '广东省,深圳市,南山区' });
-    expect(query<{ score: number }>(server, `SELECT score FROM users WHERE mobile = '13800000001'`).score).toBe(0);
+    expect(order).toEqual({ status: 2, pay_fen: 18940, score_fen: 86000, region: '广东省,深圳市,南山区' });
+    expect(
+      query<{ score_cents: number }>(server, `SELECT score_cents FROM users WHERE mobile = '13800000001'`).score_cents,
+    ).toBe(0);
   });
 
   test('a member buys one goods at once, cancels the payment and stays on the confirmation', async ({

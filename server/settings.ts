@@ -34,6 +34,11 @@ export interface Settings {
   uploadDailyCount: number;
   /** bytes one user may upload in a day */
   uploadDailyBytes: number;
+  /** comments one user may post in a minute, and in a day */
+  commentsPerMinute: number;
+  commentsPerDay: number;
+  /** mall orders one user may leave unpaid at once */
+  unpaidOrdersPerUser: number;
   /** other servers the app was built to use (its VITE_* addresses), for the content policy */
   pageSources: PageSources;
 }
@@ -140,6 +145,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionSeconds: wholeNumber(env, 'SESSION_DAYS', 30, 'days', 1) * 86400,
     uploadDailyCount: wholeNumber(env, 'UPLOAD_DAILY_COUNT', 200, 'pictures', 1),
     uploadDailyBytes: wholeNumber(env, 'UPLOAD_DAILY_MB', 200, 'megabytes', 1) * 1024 * 1024,
+    commentsPerMinute: wholeNumber(env, 'COMMENTS_PER_MINUTE', 10, 'comments', 1),
+    commentsPerDay: wholeNumber(env, 'COMMENTS_PER_DAY', 200, 'comments', 1),
+    unpaidOrdersPerUser: wholeNumber(env, 'UNPAID_ORDERS_PER_USER', 20, 'orders', 1),
     pageSources: {
       connect: origins(env, ['VITE_API_BASE', 'VITE_UPLOAD_URL', 'VITE_IM_URL', 'VITE_RTC_URL']),
       media: origins(env, ['VITE_MEDIA_URL']),

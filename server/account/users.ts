@@ -14,7 +14,8 @@ export interface UserRow {
   is_vip: number;
   opentime: number;
   viptime: number;
-  score: number;
+  /** points in hundredths */
+  score_cents: number;
   money_cents: number;
   questionnaire: number;
   gender: number | null;
@@ -25,7 +26,7 @@ export interface UserRow {
   created_at: number;
 }
 
-/** What user/index answers: numbers as numbers, money as "12.30", unset profile values as "". */
+/** What user/index answers: numbers as numbers (points with up to two decimals), money as "12.30", unset profile values as "". */
 export function userRecord(u: UserRow) {
   const orEmpty = <T>(v: T | null) => (v === null ? '' : v);
   return {
@@ -38,7 +39,7 @@ export function userRecord(u: UserRow) {
     is_vip: u.is_vip,
     opentime: u.opentime,
     viptime: u.viptime,
-    score: u.score,
+    score: u.score_cents / 100,
     money: (u.money_cents / 100).toFixed(2),
     questionnaire: u.questionnaire,
     gender: orEmpty(u.gender),

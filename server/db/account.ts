@@ -17,7 +17,8 @@ CREATE TABLE IF NOT EXISTS users (
   is_vip INTEGER NOT NULL DEFAULT 0,
   opentime INTEGER NOT NULL DEFAULT 0,
   viptime INTEGER NOT NULL DEFAULT 0,
-  score INTEGER NOT NULL DEFAULT 0,
+  -- points in hundredths, as money is kept in fen: 69.20 points is 6920
+  score_cents INTEGER NOT NULL DEFAULT 0,
   money_cents INTEGER NOT NULL DEFAULT 0,
   questionnaire INTEGER NOT NULL DEFAULT 0,
   gender INTEGER,
@@ -57,6 +58,16 @@ function upgrade(db: Db): void {
   addColumn(db, 'sms_codes', 'client', "TEXT NOT NULL DEFAULT ''");
   db.exec('CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, created_at)');
   db.exec('CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes(created_at)');
+  pointsInHundredths(db);
+}
+
+/** Whole points of an older database become hundredths, once: the old column goes with it. */
+function pointsInHundredths(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('score')) return;
+  addColumn(db, 'users', 'score_cents', 'INTEGER NOT NULL DEFAULT 0');
+  db.exec('UPDATE users SET score_cents = score * 100');
+  db.exec('ALTER TABLE users DROP COLUMN score');
 }
 
 type SeedUser = Pick<
@@ -66,7 +77,7 @@ type SeedUser = Pick<
   | 'avatar'
   | 'invite'
   | 'is_vip'
-  | 'score'
+  | 'score_cents'
   | 'money_cents'
   | 'questionnaire'
   | 'gender'
@@ -91,7 +102,7 @@ function person(
     avatar,
     invite,
     is_vip: 0,
-    score: 0,
+    score_cents: 0,
     money_cents: 0,
     questionnaire: 0,
     gender: null,
@@ -105,7 +116,7 @@ function person(
 
 export const seedUsers: SeedUser[] = [
   person('13800000000', '晴川听雨', '/static/seed/user4.png', '316842', {
-    score: 120,
+    score_cents: 12000,
     money_cents: 0,
     gender: 0,
     height: 162,
@@ -115,7 +126,7 @@ export const seedUsers: SeedUser[] = [
   }),
   person('13800000001', '陈静怡', '/static/seed/user3.png', '527194', {
     is_vip: 1,
-    score: 860,
+    score_cents: 86000,
     money_cents: 3650,
     questionnaire: 1,
     gender: 0,
@@ -126,7 +137,7 @@ export const seedUsers: SeedUser[] = [
   }),
   person('13800000002', '王建国', '/static/seed/user2.png', '648203', {
     is_vip: 2,
-    score: 2350,
+    score_cents: 235000,
     money_cents: 12880,
     questionnaire: 1,
     gender: 1,
@@ -137,7 +148,7 @@ export const seedUsers: SeedUser[] = [
   }),
   person('13800000003', '赵雅琴', '/static/seed/user1.png', '759316', {
     is_vip: 3,
-    score: 5200,
+    score_cents: 520000,
     money_cents: 56800,
     questionnaire: 1,
     gender: 0,
@@ -174,9 +185,9 @@ function demoHashes(password: string): string[] {
 function seed(db: Db, ctx: SeedContext): void {
   const insert = db.prepare(`
     INSERT INTO users (mobile, username, nickname, avatar, password_hash, invite, is_vip, opentime, viptime,
-      score, money_cents, questionnaire, gender, height, weight, exercise, birthday, created_at)
+      score_cents, money_cents, questionnaire, gender, height, weight, exercise, birthday, created_at)
     VALUES (@mobile, @username, @nickname, @avatar, @password_hash, @invite, @is_vip, @opentime, @viptime,
-      @score, @money_cents, @questionnaire, @gender, @height, @weight, @exercise, @birthday, @created_at)`);
+      @score_cents, @money_cents, @questionnaire, @gender, @height, @weight, @exercise, @birthday, @created_at)`);
   const hashes = demoHashes(ctx.demoPassword);
   seedUsers.forEach((u, i) => {
     // members joined a few months ago, for a year

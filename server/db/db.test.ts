@@ -97,3 +97,23 @@ it('opens a database made before sessions had a lifetime and codes a client', ()
     "INSERT INTO sms_codes (mobile, event, code_hash, client, created_at, expires_at) VALUES ('1', 'e', 'h', '::1', 1, 2)",
   ).run();
 });
+
+it('turns the whole points of an older database into hundredths once', () => {
+  const file = tempFile();
+  const old = openDb(file);
+  old.exec(`
+    ALTER TABLE users ADD COLUMN score INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE users DROP COLUMN score_cents;
+    UPDATE users SET score = 860 WHERE mobile = '13800000001';
+  `);
+  old.close();
+  const points = (db: Db) =>
+    db.prepare("SELECT score_cents FROM users WHERE mobile = '13800000001'").pluck().get() as number;
+  const db = opened(file);
+  expect(points(db)).toBe(86000);
+  const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+  expect(columns).not.toContain('score');
+  db.prepare("UPDATE users SET score_cents = 6920 WHERE mobile = '13800000001'").run();
+  db.close();
+  expect(points(opened(file))).toBe(6920);
+});

@@ -1,6 +1,7 @@
 // Community posts: the professor's posts by category, and each user's likes, favourites
 // and comments. Counts are never stored: they are counted from the rows, so concurrent
 // toggles cannot leave them wrong.
+import { keyedByRequest } from '../requestKey';
 import type { Db, SeedContext, TableFamily } from './types';
 import { seedCategories, seedComments } from './postTexts';
 
@@ -42,6 +43,7 @@ CREATE TABLE IF NOT EXISTS star_comments (
   createtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS star_comments_post ON star_comments(post_id, createtime);
+CREATE INDEX IF NOT EXISTS star_comments_user ON star_comments(user_id, createtime);
 `;
 
 /** Illustrations per category, drawn by scripts/postPictures.ts. */
@@ -114,4 +116,5 @@ export const postTables: TableFamily = {
   schema,
   seedWhenEmpty: 'star_classify',
   seed,
+  upgrade: (db) => keyedByRequest(db, 'star_comments'),
 };

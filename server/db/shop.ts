@@ -2,6 +2,7 @@
 // per combination), reviews, favourites, cart rows, and the orders made from them.
 // Money is kept in whole fen.
 import { seedAddressBook } from './address';
+import { keyedByRequest } from '../requestKey';
 import type { Db, SeedContext, TableFamily } from './types';
 import {
   REVIEW_PICTURES,
@@ -106,6 +107,7 @@ CREATE TABLE IF NOT EXISTS shop_orders (
   coupon_id INTEGER,
   coupon_fen INTEGER NOT NULL DEFAULT 0,
   score_fen INTEGER NOT NULL DEFAULT 0,
+  -- whole points of older versions; score_fen is what is spent
   points INTEGER NOT NULL DEFAULT 0,
   pay_fen INTEGER NOT NULL,
   pay_type TEXT NOT NULL DEFAULT '',
@@ -221,4 +223,10 @@ function seed(db: Db, ctx: SeedContext): void {
   seedAddressBook(db, ctx);
 }
 
-export const shopTables: TableFamily = { name: 'shop', schema, seedWhenEmpty: 'shop_categories', seed };
+export const shopTables: TableFamily = {
+  name: 'shop',
+  schema,
+  seedWhenEmpty: 'shop_categories',
+  seed,
+  upgrade: (db) => keyedByRequest(db, 'shop_orders'),
+};

@@ -1,4 +1,5 @@
 // Membership: the tiers on sale and the members' orders for them.
+import { keyedByRequest } from '../requestKey';
 import type { Db, TableFamily } from './types';
 
 const schema = `
@@ -48,4 +49,10 @@ function seed(db: Db): void {
   for (const tier of seedTiers) insert.run(tier);
 }
 
-export const vipTables: TableFamily = { name: 'vip', schema, seedWhenEmpty: 'vip_tiers', seed };
+export const vipTables: TableFamily = {
+  name: 'vip',
+  schema,
+  seedWhenEmpty: 'vip_tiers',
+  seed,
+  upgrade: (db) => keyedByRequest(db, 'vip_orders'),
+};

@@ -58,11 +58,11 @@ async function wechatNotifyUrl(tierId = 1): Promise<URL> {
 }
 
 describe('vip/vipList and vip/openVip', () => {
-  it('lists three tiers with prices in yuan', async () => {
+  it('lists three tiers, the top one first, with prices in yuan', async () => {
     const { code, data } = (await s.post('vip/vipList', {}, auth())).json();
     expect(code).toBe(1);
-    expect(data.map((t: { name: string }) => t.name)).toEqual(['普通会员', '高级会员', '青禾会员']);
-    expect(data[0]).toMatchObject({ id: 1, price: '325.00' });
+    expect(data.map((t: { name: string }) => t.name)).toEqual(['青禾会员', '高级会员', '普通会员']);
+    expect(data[2]).toMatchObject({ id: 1, price: '325.00' });
   });
 
   it.each(['vip/vipList', 'vip/openVip', 'vip/pay'])('%s answers 401 without a session', async (path) => {
@@ -80,9 +80,9 @@ describe('vip/vipList and vip/openVip', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM vip_orders').get()).toEqual({ n: 0 });
   });
 
-  it('answers a fresh order number for each order', async () => {
-    const a = await openOrder();
-    const b = await openOrder();
+  it('answers a fresh order number for each tier', async () => {
+    const a = await openOrder(1);
+    const b = await openOrder(2);
     expect(a).toMatch(/^VIP\d{20}$/);
     expect(a).not.toBe(b);
   });
@@ -266,7 +266,7 @@ describe('a payable that refuses', () => {
   registerPayable('test-stock', {
     apply(db, payment) {
       // changed first, then refused: the change must not stay
-      db.prepare('UPDATE users SET score = score + 1 WHERE id = ?').run(payment.userId);
+      db.prepare('UPDATE users SET score_cents = score_cents + 1 WHERE id = ?').run(payment.userId);
       if (stock <= 0) throw new PaymentRefused('库存不足');
       stock -= 1;
       applied.push(payment.orderId);
@@ -293,8 +293,7 @@ describe('a payable that refuses', () => {
     });
     return notifyUrlOf(info);
   }
-  const score = () =>
-    (s.db.prepare('SELECT score FROM users WHERE mobile = ?').get(NEW_NUMBER) as { score: number }).score;
+  const score = () => s.db.prepare('SELECT score_cents FROM users WHERE mobile = ?').pluck().get(NEW_NUMBER) as number;
 
   it('leaves the payment refused with its reason and rolls back what apply did', async () => {
     stock = 0;

@@ -201,6 +201,37 @@ describe('star/starComment', () => {
   });
 });
 
+describe('comment limits and repeats', () => {
+  it('takes 10 comments a minute and 200 a day from one user, then says why not', async () => {
+    const who = await s.signIn('13712345678');
+    const post = await firstPost();
+    const comment = (content: string) => call('star/starComment', { shop_id: post.id, content }, who);
+    for (let i = 0; i < 10; i++) expect((await comment(`第${i}条`)).code).toBe(1);
+    expect(await comment('第11条')).toEqual({ code: 0, msg: '评论太频繁，请稍后再试', data: null });
+    s.clock.now += 61_000;
+    expect((await comment('一分钟后')).code).toBe(1);
+    // earlier today: 189 more, so 200 in the last day
+    const userId = s.db.prepare("SELECT id FROM users WHERE mobile = '13712345678'").pluck().get();
+    const earlier = s.db.prepare(
+      'INSERT INTO star_comments (post_id, user_id, content, createtime) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 189; i++) earlier.run(post.id, userId, '早些时候', Math.floor(s.clock.now / 1000) - 3600);
+    s.clock.now += 61_000;
+    expect(await comment('第201条')).toEqual({ code: 0, msg: '今天的评论已达上限，请明天再来', data: null });
+    s.clock.now += 86_400_000;
+    expect((await comment('第二天')).code).toBe(1);
+  });
+
+  it('posts a comment once for one key, however often it is sent', async () => {
+    const post = await firstPost();
+    const body = { shop_id: post.id, content: '只发一次', request_key: 'tap-comment-000001' };
+    expect((await call('star/starComment', body, other)).code).toBe(1);
+    expect(await call('star/starComment', body, other)).toMatchObject({ code: 1, msg: '评论成功' });
+    const { data } = await call<{ content: string }[]>('index/comment_sel', { id: post.id });
+    expect(data.filter((c) => c.content === '只发一次')).toHaveLength(1);
+  });
+});
+
 describe('sessions', () => {
   it.each([
     'star/starClassify',

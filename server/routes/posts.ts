@@ -3,6 +3,7 @@
 import { ApiError, type Body } from '../api';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/index';
+import { madeWithKey, readRequestKey } from '../requestKey';
 import { text } from '../validate';
 
 /** posts per page of the feed and of the favourites */
@@ -84,7 +85,7 @@ function count(db: Db, table: 'star_admires' | 'star_favourites', postId: number
 }
 
 export function postRoutes(ctx: ServerContext): void {
-  const { api, db } = ctx;
+  const { api, db, settings } = ctx;
   const nowSec = () => Math.floor(ctx.now() / 1000);
   const existing = (id: number) => {
     if (!db.prepare('SELECT 1 FROM star_posts WHERE id = ?').get(id)) throw new ApiError(NO_POST);
@@ -150,15 +151,22 @@ export function postRoutes(ctx: ServerContext): void {
     return { msg: on ? '收藏成功' : '取消收藏', data: { like: on ? 1 : 0, likenum: count(db, 'star_favourites', id) } };
   });
 
+  const commentsSince = db.prepare('SELECT COUNT(*) FROM star_comments WHERE user_id = ? AND createtime > ?').pluck();
   api.user('star/starComment', ({ body, user }) => {
+    const key = readRequestKey(body);
+    if (madeWithKey(db, 'star_comments', user.id, key)) return { msg: '评论成功' };
     const id = existing(wholeNumber(body, 'shop_id', NO_POST));
     const content = text(body, 'content', { label: '评论内容', max: COMMENT_MAX });
-    db.prepare('INSERT INTO star_comments (post_id, user_id, content, createtime) VALUES (?, ?, ?, ?)').run(
-      id,
-      user.id,
-      content,
-      nowSec(),
-    );
+    const now = nowSec();
+    if ((commentsSince.get(user.id, now - 60) as number) >= settings.commentsPerMinute) {
+      throw new ApiError('评论太频繁，请稍后再试');
+    }
+    if ((commentsSince.get(user.id, now - 86400) as number) >= settings.commentsPerDay) {
+      throw new ApiError('今天的评论已达上限，请明天再来');
+    }
+    db.prepare(
+      'INSERT INTO star_comments (post_id, user_id, content, createtime, request_key) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, user.id, content, now, key);
     return { msg: '评论成功' };
   });
 

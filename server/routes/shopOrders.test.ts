@@ -23,8 +23,9 @@ const call = async (path: string, body: unknown = {}, headers: Record<string, st
 
 const userId = (mobile = '13800000001') =>
   s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+/** the points balance in hundredths */
 const score = (mobile = '13800000001') =>
-  s.db.prepare('SELECT score FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+  s.db.prepare('SELECT score_cents FROM users WHERE mobile = ?').pluck().get(mobile) as number;
 const stock = (skuId: number) => s.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number;
 const orderRow = (number: string) =>
   s.db.prepare('SELECT * FROM shop_orders WHERE order_number = ?').get(number) as Record<string, unknown>;
@@ -150,8 +151,8 @@ describe('shop/cartOrderCreate', () => {
     // the app still thinks 19.90 × 2 + 8 = 47.80 and asks to cover it with points
     const res = await buyNow({ score: '47.80' });
     expect(res.data.status).toBe(2);
-    expect(orderRow(res.data.order_number)).toMatchObject({ goods_fen: 2000, score_fen: 2800, points: 28, pay_fen: 0 });
-    expect(score()).toBe(860 - 28);
+    expect(orderRow(res.data.order_number)).toMatchObject({ goods_fen: 2000, score_fen: 2800, pay_fen: 0 });
+    expect(score()).toBe(86000 - 2800);
   });
 
   it('takes a coupon within its threshold and points for the rest', async () => {
@@ -159,7 +160,7 @@ describe('shop/cartOrderCreate', () => {
     const res = await buyNow({ coupon_id: id, score: '20.00' });
     expect(orderRow(res.data.order_number)).toMatchObject({ coupon_fen: 1000, score_fen: 2000, pay_fen: 1780 });
     // nothing is spent before the payment
-    expect(score()).toBe(860);
+    expect(score()).toBe(86000);
     expect(s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(id)).toBe(0);
   });
 
@@ -167,8 +168,9 @@ describe('shop/cartOrderCreate', () => {
     const ids = await fillCart();
     const res = await call('shop/cartOrderCreate', { type: '1', address_id: addressId, cart_id: ids, score: '44.80' });
     expect(res).toMatchObject({ code: 1, data: { status: 2 } });
-    expect(orderRow(res.data.order_number)).toMatchObject({ status: 2, points: 45, pay_fen: 0 });
-    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 860 - 45]);
+    expect(orderRow(res.data.order_number)).toMatchObject({ status: 2, score_fen: 4480, pay_fen: 0 });
+    // exactly the points shown: 44.80, not the next whole point
+    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 86000 - 4480]);
     expect(await cartIds()).toEqual([]);
     expect(await call('shop/pay', { order_number: res.data.order_number, pay_type: '2' })).toMatchObject({
       code: 0,
@@ -219,6 +221,54 @@ describe('shop/cartOrderCreate', () => {
 
   it.each(['shop/cartOrderCreate', 'shop/pay', 'shop/coupon'])('%s needs a session', async (path) => {
     expect((await s.post(path, {})).statusCode).toBe(401);
+  });
+});
+
+describe('points and repeated orders', () => {
+  it('takes exactly the points the confirmation shows, in hundredths', async () => {
+    s.db.prepare('UPDATE users SET score_cents = 6920 WHERE id = ?').run(userId());
+    const res = await buyNow({ score: '47.80' });
+    expect(res.data.status).toBe(2);
+    expect(score()).toBe(6920 - 4780);
+    expect((await call('user/index')).data.score).toBe(21.4);
+    // the rest is not rounded up to a whole point either
+    expect(await buyNow({ score: '21.41', num: 1 })).toMatchObject({ code: 0, msg: '积分不足' });
+  });
+
+  it('answers the order a key already made instead of making another', async () => {
+    const request_key = 'tap-0123456789abcdef';
+    const first = await buyNow({ request_key });
+    const again = await buyNow({ request_key });
+    expect(again).toEqual(first);
+    expect(s.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get()).toBe(1);
+    // another user's same key is their own
+    const theirs = await buyNow({ request_key, address_id: await defaultAddress(other) }, other);
+    expect(theirs.data.order_number).not.toBe(first.data.order_number);
+  });
+
+  it('makes one paid order when points cover everything and the request comes twice', async () => {
+    const request_key = 'tap-fedcba9876543210';
+    const ids = await fillCart();
+    const body = { type: '1', address_id: addressId, cart_id: ids, score: '44.80', request_key };
+    const replies = [await call('shop/cartOrderCreate', body), await call('shop/cartOrderCreate', body)];
+    expect(replies.map((r) => r.data.status)).toEqual([2, 2]);
+    expect(replies[1].data.order_number).toBe(replies[0].data.order_number);
+    expect(s.db.prepare('SELECT COUNT(*) FROM shop_orders WHERE status = 2').pluck().get()).toBe(1);
+    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 86000 - 4480]);
+  });
+});
+
+describe('open unpaid orders', () => {
+  it('refuses a new unpaid order past the limit, and still takes one that points pay', async () => {
+    await s.close();
+    s = await startTestServer({ UNPAID_ORDERS_PER_USER: '2' });
+    member = { token: await s.signIn('13800000001'), host: HOST };
+    skuA = await sku(3, { member: 1990, regular: 2290, stock: 10 });
+    addressId = await defaultAddress();
+    expect((await buyNow({ num: 1 })).code).toBe(1);
+    expect((await buyNow({ num: 1 })).code).toBe(1);
+    expect(await buyNow({ num: 1 })).toMatchObject({ code: 0, msg: '待付款订单过多，请先支付或取消待付款订单' });
+    expect(await buyNow({ num: 1, score: '27.90' })).toMatchObject({ code: 1, data: { status: 2 } });
   });
 });
 
@@ -287,14 +337,14 @@ describe('shop/pay and the payment notice', () => {
     const res = await notice(url);
     expect(res.json()).toMatchObject({ code: 1, msg: '支付成功' });
     expect(orderRow(data.order_number)).toMatchObject({ status: 2, pay_type: '2', pay_fen: 2980 });
-    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 850]);
+    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 85000]);
     expect(s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(id)).toBe(1);
     // rows added after the order stay: the cart holds only what was not bought
     expect((await cartIds()).length).toBe(before.length - 2);
 
     const again = await notice(url);
     expect(again.json()).toMatchObject({ code: 1 });
-    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 850]);
+    expect([stock(skuA), stock(skuB), score()]).toEqual([8, 9, 85000]);
   });
 
   it('applies two notices that arrive together once', async () => {
@@ -333,15 +383,15 @@ describe('shop/pay and the payment notice', () => {
     expect((await notice(url)).json()).toMatchObject({ code: 0, msg: expect.stringContaining('库存不足') });
     expect(orderRow(data.order_number).status).toBe(1);
     expect(stock(skuA)).toBe(1);
-    expect(score()).toBe(860);
+    expect(score()).toBe(86000);
   });
 
   it('refuses the notice when the points were spent elsewhere meanwhile', async () => {
     const { data } = await buyNow({ score: '10.00' });
     const url = await payUrl(data.order_number);
-    s.db.prepare('UPDATE users SET score = 5 WHERE id = ?').run(userId());
+    s.db.prepare('UPDATE users SET score_cents = 999 WHERE id = ?').run(userId());
     expect((await notice(url)).json()).toMatchObject({ code: 0, msg: '积分不足' });
-    expect([orderRow(data.order_number).status, stock(skuA), score()]).toEqual([1, 10, 5]);
+    expect([orderRow(data.order_number).status, stock(skuA), score()]).toEqual([1, 10, 999]);
   });
 
   it('lets only the latest payment information of an order be paid', async () => {

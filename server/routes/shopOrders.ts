@@ -11,9 +11,11 @@ import {
   orderOf,
   PAID,
   settleOrder,
+  WAITING,
   unpayableReason,
   type ShopOrderRow,
 } from '../shop/orders';
+import { madeWithKey, readRequestKey } from '../requestKey';
 import { text, whole } from '../validate';
 import { couponRecord } from './me';
 
@@ -50,11 +52,24 @@ export function shopOrderRoutes(ctx: ServerContext): void {
     return { msg: '获取成功', data: rows.map(couponRecord) };
   });
 
+  const orderReply = (order: Pick<ShopOrderRow, 'order_number' | 'status'>) => ({
+    msg: order.status === PAID ? '支付成功' : '下单成功',
+    data: { order_number: order.order_number, status: order.status === PAID ? 2 : 1 },
+  });
+  const unpaidCount = db.prepare('SELECT COUNT(*) FROM shop_orders WHERE user_id = ? AND status = ?').pluck();
+
   api.user('shop/cartOrderCreate', ({ body, user }) => {
+    const key = readRequestKey(body);
+    // a repeated tap or a retried request: the order it already made, paid or not
+    const made = madeWithKey<ShopOrderRow>(db, 'shop_orders', user.id, key);
+    if (made) return orderReply(made);
     const at = now();
     const draft = draftOrder(db, user, body, at);
+    if (draft.payFen > 0 && (unpaidCount.get(user.id, WAITING) as number) >= ctx.settings.unpaidOrdersPerUser) {
+      throw new ApiError('待付款订单过多，请先支付或取消待付款订单');
+    }
     const order = db.transaction(() => {
-      const created = insertOrder(db, user, draft, at);
+      const created = insertOrder(db, user, draft, at, key);
       if (created.pay_fen > 0) return created;
       // points or a coupon cover everything: paid without the payment app
       try {
@@ -65,10 +80,7 @@ export function shopOrderRoutes(ctx: ServerContext): void {
       }
       return { ...created, status: PAID };
     })();
-    return {
-      msg: order.status === PAID ? '支付成功' : '下单成功',
-      data: { order_number: order.order_number, status: order.status === PAID ? 2 : 1 },
-    };
+    return orderReply(order);
   });
 
   api.user('shop/pay', ({ body, user, request }) => {

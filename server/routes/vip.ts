@@ -1,10 +1,12 @@
 // Membership: the tiers, an order for one, and its payment. A paid order sets the
-// level and extends the membership from the later of now and its current end.
+// level and extends the membership from the later of now and its current end. A running
+// membership is renewed or raised, never moved down to a lower tier.
 import { randomInt } from 'node:crypto';
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import type { VipTierRow } from '../db/vip';
 import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
+import { madeWithKey, readRequestKey } from '../requestKey';
 import { text } from '../validate';
 
 const DAY = 86400;
@@ -25,6 +27,17 @@ function orderNumber(nowMs: number): string {
   return `VIP${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
+interface MemberState {
+  is_vip: number;
+  opentime: number;
+  viptime: number;
+}
+
+const LOWER_TIER = '您的会员等级更高且仍在有效期内，不能购买较低等级的会员';
+
+/** A running membership of a higher level than `level`. */
+const lowerThanRunning = (user: MemberState, level: number, now: number) => user.is_vip > level && user.viptime > now;
+
 registerPayable('vip', {
   apply(db, payment) {
     const order = db
@@ -34,9 +47,11 @@ registerPayable('vip', {
     if (order.state !== 'unpaid') throw new PaymentRefused('订单已支付');
     if (order.amount_fen !== payment.amountFen) throw new PaymentRefused('支付金额与订单不符');
     const user = db.prepare('SELECT is_vip, opentime, viptime FROM users WHERE id = ?').get(order.user_id) as
-      { is_vip: number; opentime: number; viptime: number } | undefined;
+      MemberState | undefined;
     if (!user) throw new PaymentRefused('账号不存在');
     const now = payment.paidAt;
+    // a higher tier bought meanwhile stays: this payment is refused rather than moving it down
+    if (lowerThanRunning(user, order.level, now)) throw new PaymentRefused(LOWER_TIER);
     const running = user.is_vip !== 0 && user.viptime > now;
     db.prepare('UPDATE users SET is_vip = ?, opentime = ?, viptime = ? WHERE id = ?').run(
       order.level,
@@ -51,24 +66,50 @@ registerPayable('vip', {
 export function vipRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
   const tierById = db.prepare('SELECT * FROM vip_tiers WHERE id = ?');
+  const nowSec = () => Math.floor(ctx.now() / 1000);
+  const unpaidOfTier = db.prepare(
+    `SELECT * FROM vip_orders WHERE user_id = ? AND tier_id = ? AND state = 'unpaid' ORDER BY id DESC LIMIT 1`,
+  );
 
   api.user('vip/vipList', () => {
-    const tiers = db.prepare('SELECT * FROM vip_tiers ORDER BY sort, id').all() as VipTierRow[];
+    // top tier first: the screen grants privileges by a tier's place in the list
+    const tiers = db.prepare('SELECT * FROM vip_tiers ORDER BY level DESC, sort, id').all() as VipTierRow[];
     return {
       msg: '获取成功',
-      data: tiers.map((t) => ({ id: t.id, name: t.name, price: (t.price_fen / 100).toFixed(2), days: t.days })),
+      data: tiers.map((t) => ({
+        id: t.id,
+        name: t.name,
+        level: t.level,
+        price: (t.price_fen / 100).toFixed(2),
+        days: t.days,
+      })),
     };
   });
 
   api.user('vip/openVip', ({ body, user }) => {
+    const key = readRequestKey(body);
+    const made = madeWithKey<VipOrderRow>(db, 'vip_orders', user.id, key);
+    if (made) return { msg: '下单成功', data: made.order_number };
     const id = text(body, 'id', { label: '会员类型', pattern: /^\d{1,9}$/ });
     const tier = tierById.get(Number(id)) as VipTierRow | undefined;
     if (!tier) throw new ApiError('会员类型不存在');
+    if (lowerThanRunning(user, tier.level, nowSec())) throw new ApiError(LOWER_TIER);
+    // one unpaid order per tier: asking again gives it back, at the tier's price of today
+    const unpaid = unpaidOfTier.get(user.id, tier.id) as VipOrderRow | undefined;
+    if (unpaid) {
+      db.prepare('UPDATE vip_orders SET level = ?, days = ?, amount_fen = ? WHERE id = ?').run(
+        tier.level,
+        tier.days,
+        tier.price_fen,
+        unpaid.id,
+      );
+      return { msg: '下单成功', data: unpaid.order_number };
+    }
     const number = orderNumber(ctx.now());
     db.prepare(
-      `INSERT INTO vip_orders (order_number, user_id, tier_id, level, days, amount_fen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(number, user.id, tier.id, tier.level, tier.days, tier.price_fen, Math.floor(ctx.now() / 1000));
+      `INSERT INTO vip_orders (order_number, user_id, tier_id, level, days, amount_fen, created_at, request_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(number, user.id, tier.id, tier.level, tier.days, tier.price_fen, nowSec(), key);
     return { msg: '下单成功', data: number };
   });
 
@@ -79,6 +120,7 @@ export function vipRoutes(ctx: ServerContext): void {
       VipOrderRow | undefined;
     if (!order) throw new ApiError('订单不存在');
     if (order.state !== 'unpaid') throw new ApiError('订单已支付');
+    if (lowerThanRunning(user, order.level, nowSec())) throw new ApiError(LOWER_TIER);
     const tier = tierById.get(order.tier_id) as VipTierRow;
     const info = createPayment(ctx, {
       kind: 'vip',

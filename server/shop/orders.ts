@@ -33,9 +33,8 @@ export interface OrderDraft {
   postageFen: number;
   couponId: number | null;
   couponFen: number;
+  /** points spent, in hundredths: one point pays one yuan */
   scoreFen: number;
-  /** whole points spent; a part of a point counts as a whole one */
-  points: number;
   payFen: number;
 }
 
@@ -47,7 +46,8 @@ export interface ShopOrderRow {
   status: number;
   pay_fen: number;
   coupon_id: number | null;
-  points: number;
+  /** points spent, in hundredths */
+  score_fen: number;
   cart_ids: string;
   created_at: number;
 }
@@ -134,7 +134,7 @@ export function draftOrder(db: Db, user: UserRow, body: Body, now: number): Orde
   const scoreText = text(body, 'score', { label: '积分', optional: true, max: 16 });
   const asked = scoreText ? parseFen(scoreText) : 0;
   if (asked === null || asked < 0) throw new ApiError('积分格式不正确');
-  if (asked > user.score * 100) throw new ApiError('积分不足');
+  if (asked > user.score_cents) throw new ApiError('积分不足');
   // an amount computed from an older price never takes more than the order is worth
   const scoreFen = Math.min(asked, afterCoupon);
   return {
@@ -147,7 +147,6 @@ export function draftOrder(db: Db, user: UserRow, body: Body, now: number): Orde
     couponId,
     couponFen,
     scoreFen,
-    points: Math.ceil(scoreFen / 100),
     payFen: afterCoupon - scoreFen,
   };
 }
@@ -157,14 +156,21 @@ function orderNumber(nowSec: number): string {
   return `SO${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
-export function insertOrder(db: Db, user: UserRow, draft: OrderDraft, now: number): ShopOrderRow {
+/** Stores the order, unpaid; `requestKey` is the tap's key that made it. */
+export function insertOrder(
+  db: Db,
+  user: UserRow,
+  draft: OrderDraft,
+  now: number,
+  requestKey: string | null = null,
+): ShopOrderRow {
   const number = orderNumber(now);
   const a = draft.address;
   const orderId = Number(
     db
       .prepare(
         `INSERT INTO shop_orders (order_number, user_id, type, status, name, mobile, region, address, goods_fen,
-         postage_fen, coupon_id, coupon_fen, score_fen, points, pay_fen, cart_ids, created_at)
+         postage_fen, coupon_id, coupon_fen, score_fen, pay_fen, cart_ids, created_at, request_key)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
@@ -181,10 +187,10 @@ export function insertOrder(db: Db, user: UserRow, draft: OrderDraft, now: numbe
         draft.couponId,
         draft.couponFen,
         draft.scoreFen,
-        draft.points,
         draft.payFen,
         draft.cartIds.join(','),
         now,
+        requestKey,
       ).lastInsertRowid,
   );
   const item = db.prepare(
@@ -218,8 +224,9 @@ export function unpayableReason(db: Db, order: ShopOrderRow, now: number): strin
     const stock = db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(it.sku_id) as number | undefined;
     if (stock === undefined || stock < it.num) return stock ? `${it.name}库存不足` : `${it.name}已售罄`;
   }
-  const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(order.user_id) as number | undefined;
-  if ((score ?? 0) < order.points) return '积分不足';
+  const score = db.prepare('SELECT score_cents FROM users WHERE id = ?').pluck().get(order.user_id) as
+    number | undefined;
+  if ((score ?? 0) < order.score_fen) return '积分不足';
   if (order.coupon_id !== null) {
     const coupon = db
       .prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?')
@@ -241,10 +248,10 @@ export function settleOrder(db: Db, order: ShopOrderRow, now: number): void {
   for (const it of orderItems(db, order.id)) {
     if (take.run(it.num, it.sku_id, it.num).changes !== 1) throw new PaymentRefused(`${it.name}库存不足`);
   }
-  if (order.points > 0) {
+  if (order.score_fen > 0) {
     const spent = db
-      .prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?')
-      .run(order.points, order.user_id, order.points);
+      .prepare('UPDATE users SET score_cents = score_cents - ? WHERE id = ? AND score_cents >= ?')
+      .run(order.score_fen, order.user_id, order.score_fen);
     if (spent.changes !== 1) throw new PaymentRefused('积分不足');
   }
   if (order.coupon_id !== null) {
