@@ -6,10 +6,11 @@ import { R } from '@/routes';
 import type { UserInfo } from '@/appTypes';
 import { privilegeGrid, privilegeList, remainingDays } from './vipPlan';
 
+// as the backend lists them: the top tier first
 const tiers = [
-  { id: 1, name: '普通会员', price: '325.00' },
-  { id: 2, name: '高级会员', price: '698.00' },
-  { id: 3, name: '青禾会员', price: '1280.00' },
+  { id: 3, name: '青禾会员', level: 3, price: '1280.00' },
+  { id: 2, name: '高级会员', level: 2, price: '698.00' },
+  { id: 1, name: '普通会员', level: 1, price: '325.00' },
 ];
 const newcomer: UserInfo = { id: 42, nickname: '用户0042', is_vip: 0, questionnaire: 0, invite: '900042' };
 const member: UserInfo = { ...newcomer, is_vip: 1, opentime: 1790000000, viptime: 1821536000, questionnaire: 1 };
@@ -83,9 +84,9 @@ describe('privileges by tier position', () => {
 describe('membership screen', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('lists the tiers with their prices, the first chosen', async () => {
+  it('lists the tiers with their prices, the entry tier chosen for a newcomer', async () => {
     const t = await open(R.vipActive);
-    for (const text of ['普通会员', '325.00￥', '高级会员', '698.00￥', '青禾会员', '1280.00￥', '快速通道专享特权']) {
+    for (const text of ['青禾会员', '1280.00￥', '高级会员', '698.00￥', '普通会员', '325.00￥', '快速通道专享特权']) {
       expect(t.text()).toContain(text);
     }
     expect(t.page().querySelector('.vip__tier--on')?.textContent).toContain('普通会员');
@@ -93,14 +94,38 @@ describe('membership screen', () => {
     expect(t.text()).not.toContain('会员到期时间');
   });
 
-  it('choosing a tier changes the privileges', async () => {
+  it('choosing a tier changes the privileges: the top tier has them all', async () => {
     const t = await open(R.vipActive);
+    await t.tap('青禾会员');
     expect(greyed(t)).toEqual([]);
+    expect(t.text()).toContain('食材解读');
     await t.tap('高级会员');
     expect(t.text()).not.toContain('食材解读');
     expect(greyed(t)).toEqual(['教授交流', '个人建议', '视频预约', '商城优惠券']);
-    await t.tap('青禾会员');
+    await t.tap('普通会员');
     expect(gridTitles(t).slice(-2)).toEqual(['商城优惠券', '视频预约']);
+  });
+
+  it.each([
+    [1, '普通会员'],
+    [2, '高级会员'],
+    [3, '青禾会员'],
+  ])('a member of level %d finds their own tier chosen', async (level, name) => {
+    const t = await open(R.vipActive, { ...member, is_vip: level });
+    expect(t.page().querySelector('.vip__tier--on')?.textContent).toContain(name);
+    await buy(t);
+    expect(t.requests('vip/openVip')[0].body).toMatchObject({ id: level });
+  });
+
+  it('chooses by name when the tiers carry no level', async () => {
+    const t = await open(
+      R.vipActive,
+      { ...member, is_vip: 3 },
+      {
+        backend: { 'vip/vipList': { code: 1, msg: '', data: tiers.map(({ level: _, ...tier }) => tier) } },
+      },
+    );
+    expect(t.page().querySelector('.vip__tier--on')?.textContent).toContain('青禾会员');
   });
 
   it('draws what lies below the tiers together with them', async () => {
@@ -138,7 +163,10 @@ describe('membership screen', () => {
     const t = await open(`${R.vipActive}?type=1`);
     expect(t.toasts()).toContain('您需要先成为普通会员才能浏览应用内容');
     await buy(t);
-    expect(t.requests('vip/openVip')[0]).toMatchObject({ variant: 'json', body: { id: 1 } });
+    expect(t.requests('vip/openVip')[0]).toMatchObject({
+      variant: 'json',
+      body: { id: 1, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    });
     expect(t.requests('vip/pay')[0].body).toEqual({ order_number: 'VIP1', pay_type: 1 });
     expect(payCalls(t)).toEqual([['wxpay', JSON.parse(wxInfo)]]);
     expect(t.toasts()).toContain('支付成功！');
@@ -165,7 +193,7 @@ describe('membership screen', () => {
     await t.tap('支付宝');
     await t.tap('青禾会员');
     await buy(t);
-    expect(t.requests('vip/openVip')[0].body).toEqual({ id: 3 });
+    expect(t.requests('vip/openVip')[0].body).toMatchObject({ id: 3 });
     expect(t.requests('vip/pay')[0].body).toMatchObject({ pay_type: 2 });
     expect(payCalls(t)).toEqual([['alipay', 'alipay_sdk=1&notify_url=x']]);
   });
@@ -193,7 +221,7 @@ describe('membership screen', () => {
     expect(payCalls(t)).toEqual([]);
   });
 
-  it('a cancelled payment stays, and a new tap makes a new order', async () => {
+  it('a cancelled payment stays and frees the button; a new tap is a new try with its own key', async () => {
     const t = await open(R.vipActive);
     t.platform.payOutcome = 'cancel';
     await buy(t);
@@ -202,7 +230,24 @@ describe('membership screen', () => {
     expect(t.route()).toBe(R.vipActive);
     t.platform.payOutcome = 'ok';
     await buy(t);
-    expect(t.requests('vip/openVip')).toHaveLength(2);
+    const keys = t.requests('vip/openVip').map((r) => r.body.request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('after 支付成功！ the button stays busy until the screen has left, and the user record is fresh', async () => {
+    vi.useFakeTimers();
+    const t = await open(R.vipActive, member, {
+      backend: { 'user/index': { code: 1, msg: '', data: { ...member, is_vip: 3 } } },
+    });
+    const before = t.requests('user/index').length;
+    await buy(t);
+    expect(t.toasts()).toContain('支付成功！');
+    expect(t.requests('user/index').length).toBe(before + 1);
+    expect(t.ctx.globalData.userInfo.is_vip).toBe(3);
+    await buy(t);
+    expect(t.requests('vip/openVip')).toHaveLength(1);
+    expect(payCalls(t)).toHaveLength(1);
   });
 
   it('a double tap orders once', async () => {

@@ -8,6 +8,8 @@ export interface Tier {
   id: number | string;
   name: string;
   price: string | number;
+  /** the `is_vip` the tier gives, when the backend says */
+  level?: number | string;
 }
 
 export interface Privilege {
@@ -51,6 +53,21 @@ export function privilegeGrid(position: number): Privilege[] {
   const coupon: Privilege = { icon: 'vip/fghr', title: '商城优惠券', greyed: later };
   grid.push(...(position >= 2 ? [coupon, video] : [video, coupon]));
   return grid;
+}
+
+const levelOf = (tier: Tier) =>
+  tier.level !== undefined && tier.level !== ''
+    ? Number(tier.level)
+    : Number(Object.keys(LEVEL_NAMES).find((l) => LEVEL_NAMES[Number(l)] === tier.name) ?? NaN);
+
+/**
+ * The tier chosen when the screen opens: a member's own tier, so that renewing keeps the
+ * level; for anyone else the entry tier (普通会员); the first when neither is listed.
+ */
+export function preselectedTier(tiers: readonly Tier[], user: UserInfo): number {
+  const level = Number(user.is_vip ?? 0) || 1;
+  const at = tiers.findIndex((t) => levelOf(t) === level);
+  return at < 0 ? 0 : at;
 }
 
 export function isMember(user: UserInfo): boolean {
