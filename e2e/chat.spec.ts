@@ -62,7 +62,9 @@ test.describe('chat between two phones', () => {
 
     // the member's phone loses its network while the staff member writes twice
     await member.context().setOffline(true);
-    await expect(member.getByText('已下线')).toBeVisible();
+    // the app reconnects by itself: the banner tells of it, no dialog asks for anything
+    const banner = member.getByRole('status').filter({ hasText: '网络连接不可用' });
+    await expect(banner).toBeVisible();
     await say(staff, '第一条：指标都正常');
     await say(staff, '第二条：注意休息');
     await expect(bubbles(staff)).toHaveCount(5);
@@ -75,7 +77,8 @@ test.describe('chat between two phones', () => {
     await expect(bubbles(member).nth(4)).toContainText('第二条：注意休息');
     await member.waitForTimeout(500);
     await expect(bubbles(member)).toHaveCount(5);
-    await member.getByRole('button', { name: '确定' }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(member.getByText('已下线')).toHaveCount(0);
 
     await member.reload();
     await expect(bubbles(member)).toHaveCount(5);

@@ -165,6 +165,35 @@ test('every screen opens off line once the app has loaded, with the banner', asy
   expect(opened).toEqual(screens);
 });
 
+test('with no network while the browser says it is on line, a reload shows the banner, and it leaves once the network is back', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '13800000002');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await controlled(page);
+  const context = page.context();
+  // what some Chromium versions do with an off-line context after a reload: navigator.onLine
+  // says true and no "online" or "offline" event comes, while every request fails
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    for (const name of ['online', 'offline']) window.addEventListener(name, (e) => e.stopImmediatePropagation(), true);
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  const banner = page.getByRole('status').filter({ hasText: BANNER });
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/offline-told-on-line-390.png' });
+
+  // only the app's own check of the backend can tell it the way is back
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0, { timeout: 20_000 });
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+});
+
 /** Rewrites a file of a build, and its precompressed siblings where the build has them. */
 function rewrite(dist: string, file: string, edit: (text: string) => string): void {
   const path = join(dist, file);

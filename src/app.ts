@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import type { AppContext, AppOps, SystemRecord, UserInfo } from './appTypes';
 import type { PayProvider } from './platform/types';
 import type { ShellNavigator } from './shell/navigator';
+import type { NetworkState } from './shell/network';
 import { ENTRY_ROUTE, R, routeByPath } from './routes';
 import { LOGIN_ROUTE } from './common/interceptor';
 import { hasShareMarker, parseShareToken, shareTokenRoute } from './common/shareToken';
@@ -15,8 +16,8 @@ const SOURCE = '[app]';
 
 type OpsDeps = Omit<AppContext, 'app'>;
 
-/** The context with the shell's own view of the navigator. */
-export type ShellAppContext = AppContext & { nav: ShellNavigator };
+/** The context with the shell's own view of the navigator, and the network state it keeps. */
+export type ShellAppContext = AppContext & { nav: ShellNavigator; network: NetworkState };
 
 export function createAppOps(ctx: OpsDeps): AppOps {
   const { platform, config, globalData, global, WebIM, nav } = ctx;

@@ -16,6 +16,7 @@ import { createInterceptor, LOGIN_ROUTE, showNotOpen } from './common/intercepto
 import { createLoginPrompt } from './common/loginPrompt';
 import { createRequest, createTools } from './common/tools';
 import { createNavigator, type PageLoaders } from './shell/navigator';
+import { createNetworkState, reportingRequests, type NetworkState } from './shell/network';
 import { browserIdle } from './shell/prefetch';
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('lx-app');
@@ -85,8 +86,30 @@ function lazyRtcClient(config: AppConfig, make?: () => RtcClient): () => Promise
     });
 }
 
+/** what the network state asks while off line: the backend's smallest reply, not waited for long */
+export const CHECK_PATH = 'index/ping';
+const CHECK_TIMEOUT_MS = 10000;
+
+/** The device's report and what the app's requests meet, with the backend checked while off line. */
+function appNetwork(device: Platform, config: AppConfig): NetworkState {
+  return createNetworkState({
+    device: device.network,
+    check: () =>
+      device.request({
+        url: config.httpOne + CHECK_PATH,
+        method: 'POST',
+        body: '{}',
+        headers: { 'Content-Type': 'application/json;charset=utf-8' },
+        timeout: Math.min(CHECK_TIMEOUT_MS, config.timeout),
+      }),
+  });
+}
+
 export function createAppContext(opts: CreateAppContextOptions): ShellAppContext {
-  const { platform, config } = opts;
+  const { config } = opts;
+  const network = appNetwork(opts.platform, config);
+  // every request the app makes tells the network state what it met
+  const platform = reportingRequests(opts.platform, network);
   const nav = createNavigator({ pages: opts.pages ?? {}, onNotBuilt: () => showNotOpen(platform) });
   const globalData = reactive(createGlobalData()) as GlobalData;
   const getAuth = (name: string) => platform.permissions.request(name as Permission);
@@ -113,7 +136,7 @@ export function createAppContext(opts: CreateAppContextOptions): ShellAppContext
   });
 
   const rtc = lazyRtcClient(config, opts.makeRtcClient);
-  const ctx = { platform, config, globalData, tools, global, WebIM, nav, getAuth, rtc } as Omit<
+  const ctx = { platform, config, globalData, tools, global, WebIM, nav, getAuth, rtc, network } as Omit<
     ShellAppContext,
     'app'
   > &

@@ -39,6 +39,8 @@ export interface BootOptions {
   backend?: Record<string, BackendHandler>;
   /** paths that get no reply (no network) */
   offline?: string[];
+  /** no request gets a reply from the start while the device says it is on line (a Wi-Fi without internet) */
+  unreachable?: boolean;
   /** a route to open, e.g. 'pages/login/reg/reg?x=1': after the launch, as a forward navigation (tabs: switched to) */
   route?: string;
   /** run the launch sequence (default true); false opens `route` (or the entry) by a relaunch */
@@ -137,6 +139,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
   });
   for (const [path, handler] of Object.entries(opts.backend ?? {})) platform.backend.on(path, handler);
   for (const path of opts.offline ?? []) platform.backend.fail(path);
+  if (opts.unreachable) platform.reachable = false;
   platform.modalReplies.push(...(opts.modals ?? []));
 
   const im = createFakeImClient();
@@ -280,6 +283,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
       booted.delete(t);
       shell?.unmount();
       shell = null;
+      ctx.network.stop();
       el.remove();
       window.history.replaceState(null, '', '/');
     },

@@ -1,4 +1,4 @@
-// The system record, the version announcement and the signed update packages.
+// The system record, the version announcement, the reachability check and the signed update packages.
 import { createPublicKey, verify } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureUpdateKeys } from '../update/keys';
@@ -68,6 +68,15 @@ describe('index/getVersionMessage', () => {
     const pkg = await s.app.inject({ method: 'GET', url: new URL(data.fileUrl).pathname });
     expect(pkg.statusCode).toBe(200);
     expect(JSON.parse(pkg.body)).toMatchObject({ app: '岚溪教授', version, notes: data.displayMessage });
+  });
+});
+
+describe('index/ping', () => {
+  it('answers an app checking whether it can reach the backend, signed in or not', async () => {
+    s = await startTestServer();
+    const res = await s.post('index/ping', {});
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1, msg: '', data: null });
   });
 });
 

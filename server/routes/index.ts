@@ -1,4 +1,4 @@
-// The system record sent at launch and the app version announcement.
+// The system record sent at launch, the app version announcement, and the reachability check.
 import type { ServerContext } from '../context';
 import { requestOrigin } from '../context';
 import { ORIGIN_PLACEHOLDER } from '../db/system';
@@ -19,6 +19,9 @@ export function indexRoutes(ctx: ServerContext): void {
     for (const { id, content } of texts) record[String(id)] = content;
     return { msg: '获取成功', data: record };
   });
+
+  // asked by an app that lost its way here, to find out when it is back: no work, no data
+  api.open('index/ping', () => ({ msg: '', data: null }));
 
   // the announced version is a setting, fixed while the server runs
   const version = settings.demoNewVersion ?? APP_VERSION;

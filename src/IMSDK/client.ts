@@ -38,6 +38,13 @@ export interface ImNotice<T = unknown> {
 
 export type ImHandler = (notice: ImNotice) => void;
 
+/** The data of a NOT_READY notice. */
+export interface ImNotReady {
+  reason: string;
+  /** the session is over (the account was signed out by the service), not just the connection */
+  sessionEnded: boolean;
+}
+
 export type ImConversationType = 'C2C' | 'GROUP';
 
 export interface ImTextMessageOptions {

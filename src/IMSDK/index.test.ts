@@ -176,13 +176,19 @@ describe('notices', () => {
     expect(stub.modals).toEqual([]);
   });
 
-  it('shows "已下线" without text or cancel when the client is no longer ready, and signs nobody out', async () => {
+  it('shows "已下线" without text or cancel when the service ended the session, and signs nobody out', async () => {
     stub.store.set('token', 'tok');
-    client.emit(ImEvent.NOT_READY);
+    client.emit(ImEvent.NOT_READY, { reason: 'connection closed', sessionEnded: true });
     await settle();
     expect(stub.modals).toEqual([{ title: '已下线', content: '', showCancel: false }]);
     expect(stub.store.get('token')).toBe('tok');
     expect(onForcedOffline).not.toHaveBeenCalled();
+  });
+
+  it('shows no dialog when only the connection was lost: it comes back by itself', async () => {
+    client.emit(ImEvent.NOT_READY, { reason: 'device off line', sessionEnded: false });
+    await settle();
+    expect(stub.modals).toEqual([]);
   });
 
   it.each([

@@ -7,7 +7,7 @@
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { ImEvent } from './client';
-import type { ImClient, ImConversationType, ImNotice } from './client';
+import type { ImClient, ImConversationType, ImNotice, ImNotReady } from './client';
 import type { ConversationKind, ImConversation, ImReply, WebIMApi } from './types';
 
 export { ImEvent } from './client';
@@ -164,9 +164,12 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
         if (notice.data) onConversationChanged(notice.data as ImConversation);
       });
       client.on(ImEvent.GROUPS, forward('onGroupListUpdate'));
-      client.on(ImEvent.NOT_READY, () => {
+      client.on(ImEvent.NOT_READY, (notice) => {
         stale = true;
-        void platform.ui.showModal({ title: '已下线', content: '', showCancel: false });
+        // a lost connection comes back by itself, and the off-line banner tells of it; the
+        // dialog is for a session the service ended
+        if ((notice.data as Partial<ImNotReady> | undefined)?.sessionEnded)
+          void platform.ui.showModal({ title: '已下线', content: '', showCancel: false });
       });
       client.on(ImEvent.SIGNED_IN_ELSEWHERE, forcedOffline);
     },

@@ -200,7 +200,8 @@ describe('createWsImClient against the relay', () => {
     await c.login('u1');
     await c.next(ImEvent.READY);
     CuttableSocket.all.at(-1)!.terminate();
-    await c.next(ImEvent.NOT_READY);
+    // only the connection is gone: the session goes on
+    expect(await c.next(ImEvent.NOT_READY)).toMatchObject({ sessionEnded: false });
     expect(c.client.isReady()).toBe(false);
     // asked while away: answered once the connection is back
     const list = c.client.getConversationList();
@@ -213,7 +214,7 @@ describe('createWsImClient against the relay', () => {
     const c = newClient();
     await c.login('u1');
     server.relay.signOut('u1');
-    await c.next(ImEvent.NOT_READY);
+    expect(await c.next(ImEvent.NOT_READY)).toMatchObject({ sessionEnded: true });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(c.client.isReady()).toBe(false);
     expect(server.relay.socketCount()).toBe(0);

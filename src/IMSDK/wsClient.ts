@@ -7,7 +7,7 @@
 // message sent again carries its first key, so the relay stores and delivers it once.
 import type { Platform } from '../platform/types';
 import { createNoticeHub, imageDraft, imError, ImEvent, OFFLINE_REASON, textDraft } from './client';
-import type { ImClient, ImDraft, ImLoginReply, ImUploadPlugin } from './client';
+import type { ImClient, ImDraft, ImLoginReply, ImNotReady, ImUploadPlugin } from './client';
 import { CLOSE, frameBytes, HEARTBEAT_MS, MAX_FRAME_BYTES } from '../../protocol/chat';
 import { ELEMENT_IMAGE, ELEMENT_TEXT, IM_ERR } from './types';
 import type { ImConversation, ImError, ImMessage, ImReply } from './types';
@@ -250,7 +250,7 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
     if (ready) {
       ready = false;
       missedAfter ??= newest;
-      hub.emit(ImEvent.NOT_READY, { reason });
+      hub.emit(ImEvent.NOT_READY, { reason, sessionEnded: !session } satisfies ImNotReady);
     }
     scheduleReconnect();
   };
@@ -452,6 +452,9 @@ export function createWsImClient(opts: WsImClientOptions): ImClient {
       () => log(1, 'connected again'),
       (err: ImError) => {
         log(3, 'connecting again failed', err.code);
+        // the service no longer takes this user's login: the session is over, not the network
+        if (err.code === IM_ERR.loginRefused && !session)
+          hub.emit(ImEvent.NOT_READY, { reason: 'login refused', sessionEnded: true } satisfies ImNotReady);
         scheduleReconnect();
       },
     );

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { R } from '@/routes';
 import { OfflineBanner } from '@/shell';
@@ -10,6 +10,10 @@ const BANNER = '网络连接不可用';
 function banners(page: HTMLElement): HTMLElement[] {
   return [...page.querySelectorAll<HTMLElement>('[role="status"]')].filter((n) => n.textContent?.includes(BANNER));
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('off-line banner', () => {
   it.each([
@@ -57,6 +61,44 @@ describe('off-line banner', () => {
     const found = banners(t.page());
     expect(found).toHaveLength(1);
     expect(found[0].previousElementSibling?.className).toBe('own-bar');
+  });
+
+  it.each([
+    ['the entry screen', {}, R.login],
+    ['home, with a stored session', { token: 't1', userInfo: { id: 7, mobile: '13800000001', is_vip: 1 } }, R.index],
+  ])(
+    'shows on %s when the app starts with no way to the backend though the device says it is on line, and leaves once the backend answers a check',
+    async (_where, storage, route) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const t = await bootApp({ storage, pages: tinyScreens().pages, unreachable: true });
+      expect(t.route()).toBe(route);
+      expect(t.platform.network.isOnline()).toBe(true);
+      expect(banners(t.page())).toHaveLength(1);
+
+      // checks that get no reply keep it
+      await t.advance(3000);
+      expect(t.requests('index/ping').length).toBeGreaterThan(0);
+      expect(banners(t.page())).toHaveLength(1);
+
+      t.platform.reachable = true;
+      await t.advance(30000);
+      expect(t.text()).not.toContain(BANNER);
+      const checks = t.requests('index/ping').length;
+      await t.advance(60000);
+      expect(t.requests('index/ping')).toHaveLength(checks);
+    },
+  );
+
+  it('leaves as soon as a request gets a reply', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await bootApp({ route: R.reg, offline: ['verificationCode'] });
+    await t.type('请输入手机号', '13800000000');
+    await t.tap('获取验证码');
+    expect(t.text()).toContain(BANNER);
+    await t.ctx.tools.axiosFromToken('POST', 'user/index');
+    await t.flush();
+    expect(t.text()).not.toContain(BANNER);
   });
 
   it('explains a request that gets no reply: the screen adds nothing of its own', async () => {

@@ -80,6 +80,8 @@ export interface TestingPlatform extends Platform {
   online: boolean;
   /** the device loses or regains its connection */
   setOnline(online: boolean): void;
+  /** whether requests reach the backend: false while `online` stays true is a Wi-Fi without internet */
+  reachable: boolean;
   backend: TestingBackend;
   /** the on-screen keyboard opens (px > 0) or closes (0) */
   setKeyboardHeight(px: number): void;
@@ -169,7 +171,7 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     p.backend.requests.push(req);
     // replies arrive later, as they would over a network
     await Promise.resolve();
-    if (failing.has(req.path) || !p.online) throw fail('request:fail');
+    if (failing.has(req.path) || !p.online || !p.reachable) throw fail('request:fail');
     const handler = handlers.get(req.path);
     if (handler === undefined) return { status: 200, body: copy(UNSCRIPTED) };
     const reply = typeof handler === 'function' ? await handler(req.body, req) : handler;
@@ -421,6 +423,7 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
       },
     },
     online: true,
+    reachable: true,
     setOnline(online) {
       if (p.online === online) return;
       p.online = online;

@@ -131,7 +131,7 @@ async function showOneModal(o: ModalOptions): Promise<ModalResult> {
 
 /**
  * Fetches the dialog and toast code once the page has loaded and is idle, so that a dialog can still be
- * drawn when the network is gone later (the chat's "已下线" notice comes exactly then).
+ * drawn when the network is gone later (a toast or the chat's "已下线" notice may come then).
  */
 function warmLazyUi() {
   const load = () => {
