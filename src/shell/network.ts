@@ -107,28 +107,29 @@ export function createNetworkState(opts: NetworkStateOptions): NetworkState {
   };
 }
 
-/** The platform as the app uses it: every request, upload and download tells `state` what it met. */
+/**
+ * The platform as the app uses it: every request, upload and download tells `state` what it met.
+ * Everything else is the platform's own, looked up on it at each use (a test may add to it later).
+ */
 export function reportingRequests(platform: Platform, state: NetworkState): Platform {
-  const watched =
-    <A, R>(send: (arg: A) => Promise<R>) =>
-    (arg: A): Promise<R> =>
-      send(arg).then(
-        (res) => {
-          state.report(true);
-          return res;
-        },
-        (err: unknown) => {
-          state.report(false);
-          throw err;
-        },
-      );
-  return {
-    ...platform,
-    request: watched(platform.request),
-    uploadFile: watched(platform.uploadFile),
-    downloadFile: watched(platform.downloadFile),
+  const told = <R>(sent: Promise<R>): Promise<R> =>
+    sent.then(
+      (res) => {
+        state.report(true);
+        return res;
+      },
+      (err: unknown) => {
+        state.report(false);
+        throw err;
+      },
+    );
+  const own: Pick<Platform, 'request' | 'uploadFile' | 'downloadFile' | 'network'> = {
+    request: (req) => told(platform.request(req)),
+    uploadFile: (req) => told(platform.uploadFile(req)),
+    downloadFile: (req) => told(platform.downloadFile(req)),
     network: state,
   };
+  return Object.assign(Object.create(platform) as Platform, own);
 }
 
 export function trackOnline(network: NetworkSignal): { online: Readonly<Ref<boolean>>; stop: () => void } {
