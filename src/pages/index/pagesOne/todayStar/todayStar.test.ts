@@ -133,6 +133,21 @@ describe('the feed', () => {
     expect(t.requests('star/index')).toHaveLength(2);
   });
 
+  it.each([
+    ['the whole list for every page', (all: StarPost[]) => () => ok(all), FEED_PAGE_SIZE + 5],
+    ['the same page again', (all: StarPost[]) => () => ok(all.slice(0, FEED_PAGE_SIZE)), FEED_PAGE_SIZE],
+  ])('stops asking when a backend answers %s', async (_name, answer, shown) => {
+    const all = Array.from({ length: FEED_PAGE_SIZE + 5 }, (_, i) => post(i + 1));
+    const t = await openFeed('', { 'star/index': answer(all) });
+    for (let i = 0; i < 5; i++) {
+      window.dispatchEvent(new Event('scroll'));
+      await t.flush();
+    }
+    expect(t.requests('star/index')).toHaveLength(2);
+    expect(t.text()).toContain('暂无更多数据');
+    expect(t.page().querySelectorAll('.star-card')).toHaveLength(shown);
+  });
+
   it('shows a page that did not come as a retry row, and loads it when tapped', async () => {
     const full = Array.from({ length: FEED_PAGE_SIZE }, (_, i) => post(i + 1));
     let second = 0;

@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { Tools } from '@/appTypes';
 import type { PostCounts, StarCategory, StarPost } from './posts';
 
-/** posts per page; a shorter page is the last one */
+/** posts per page; a shorter page, or one with no post not already shown, is the last one */
 export const FEED_PAGE_SIZE = 10;
 
 export type FeedStatus = 'idle' | 'loading' | 'done' | 'error';
@@ -61,8 +61,10 @@ export function useFeed(tools: Tools) {
       const list = Array.isArray(res.data) ? (res.data as StarPost[]) : [];
       page = next;
       const seen = new Set(posts.value.map((p) => String(p.id)));
-      posts.value = [...posts.value, ...list.filter((p) => !seen.has(String(p.id)))];
-      finished.value = list.length < FEED_PAGE_SIZE;
+      const fresh = list.filter((p) => !seen.has(String(p.id)));
+      posts.value = [...posts.value, ...fresh];
+      // a backend that ignores the page answers the whole list each time: nothing new is the end
+      finished.value = list.length < FEED_PAGE_SIZE || fresh.length === 0;
       status.value = 'done';
     } catch (err) {
       if (mine !== generation) return;
