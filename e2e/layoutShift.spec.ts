@@ -43,3 +43,34 @@ test('the mall tab, goods detail, the posts, a post, the order confirmation, the
     expect(await page.evaluate('window.__shifts'), address).toEqual([]);
   }
 });
+
+test('the mall tab keeps still when its parts answer one after another, the categories last', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '13800000002');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.addInitScript(WATCH);
+  // the hot goods first, then each box, the categories long after
+  const delays: [RegExp, number][] = [
+    [/"hot"/, 100],
+    [/"category_id":12/, 400],
+    [/"category_id":13/, 700],
+  ];
+  await page.route('**/api/shop/**', async (route) => {
+    const body = route.request().postData() ?? '';
+    const delay = route.request().url().endsWith('shop/category')
+      ? 1500
+      : (delays.find(([re]) => re.test(body))?.[1] ?? 0);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await route.continue();
+  });
+  await page.goto(`${server.url}/#/pages/mall/mall`);
+  await page.reload();
+  await expect(page.locator('.mall__box-pic').first()).toBeVisible();
+  await expect(page.locator('.mall__cat')).toHaveCount(0);
+  await expect(page.locator('.mall__cat').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate('window.__shifts')).toEqual([]);
+});

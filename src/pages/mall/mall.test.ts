@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { R } from '@/routes';
+import type { BackendReply } from '@/platform/testing';
 import { bodies, goodsRow, openShop, preload } from './testing';
 
 beforeAll(() => preload(R.mall, R.cate), 60_000);
@@ -73,26 +74,106 @@ describe('mall home', () => {
     expect([t.route(), t.query()]).toEqual([R.goodsDet, { id: '3' }]);
   });
 
-  it('draws what lies below the banner only once the first replies are in, so nothing moves as they arrive', async () => {
+  it('draws each part as its own reply comes, while another still hangs', async () => {
     let release = () => {};
     const held = new Promise<void>((done) => (release = done));
-    const backend = byCategory({ 12: [goodsRow(1)] });
+    const backend = byCategory({ 12: [goodsRow(1)] }, [goodsRow(5, { name: '红枣' })]);
     const t = await openShop(R.mall, {
       backend: { ...backend, 'shop/category': () => held.then(() => list(categories)) },
     });
-    expect(t.page().querySelector('.mall__banner')).not.toBeNull();
-    expect(t.page().querySelector('.mall__boxes')).toBeNull();
-    expect(t.text()).not.toContain('暂无相关商品');
+    // the category grid keeps its place, empty, while its reply is on its way
+    expect(t.page().querySelector('.mall__cats')?.getAttribute('aria-busy')).toBe('true');
+    expect(t.page().querySelectorAll('.mall__cat')).toHaveLength(0);
+    expect([...t.page().querySelectorAll('.mall__box')[0].querySelectorAll('img')].map((i) => i.alt)).toEqual([
+      '商品1',
+    ]);
+    expect(t.page().querySelectorAll('.mall__box')[1].querySelector('img')?.alt).toBe('暂无商品');
+    expect(t.text()).toContain('红枣');
     release();
     await t.flush();
     expect(t.text()).toContain('健康食品');
-    expect(t.page().querySelectorAll('.mall__box')).toHaveLength(2);
+    expect(t.page().querySelector('.mall__cats')?.getAttribute('aria-busy')).toBe('false');
   });
 
-  it('draws the rest when a first request fails', async () => {
-    const t = await openShop(R.mall, { backend: byCategory({}), offline: ['shop/category'] });
+  it('shows neither goods nor the empty state while the hot goods are coming', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const backend = byCategory({});
+    const t = await openShop(R.mall, {
+      backend: {
+        ...backend,
+        'shop/shopindex': (body) => (body.hot ? held.then(() => list([])) : backend['shop/shopindex'](body)),
+      },
+    });
+    expect(t.text()).not.toContain('暂无相关商品');
+    release();
+    await t.flush();
+    expect(t.text()).toContain('暂无相关商品');
+  });
+
+  it.each([
+    ['the categories', (_body: Record<string, unknown>, path: string) => path === 'shop/category', '健康食品'],
+    [
+      'a box',
+      (body: Record<string, unknown>, path: string) => path !== 'shop/category' && body.category_id === 12,
+      '商品1',
+    ],
+    [
+      'the hot goods',
+      (body: Record<string, unknown>, path: string) => path !== 'shop/category' && body.hot === 1,
+      '红枣',
+    ],
+  ])('offers a retry in the place of %s when its request fails, and fills it when tapped', async (_n, fails, shown) => {
+    const backend = byCategory({ 12: [goodsRow(1)] }, [goodsRow(5, { name: '红枣' })]);
+    let failed = false;
+    const failOnce =
+      (path: string, answer: (body: Record<string, unknown>) => BackendReply) => (body: Record<string, unknown>) => {
+        if (!failed && fails(body, path)) {
+          failed = true;
+          throw new Error('request:fail');
+        }
+        return answer(body);
+      };
+    const t = await openShop(R.mall, {
+      backend: {
+        'shop/category': failOnce('shop/category', () => list(categories)),
+        'shop/shopindex': failOnce('shop/shopindex', backend['shop/shopindex']),
+      },
+    });
+    expect(failed).toBe(true);
+    // names of goods are read as text or as their pictures' alt
+    expect(t.page().innerHTML).not.toContain(shown);
+    expect(t.page().querySelectorAll('.part-retry')).toHaveLength(1);
+    // the other parts are drawn
     expect(t.page().querySelectorAll('.mall__box')).toHaveLength(2);
-    expect(t.page().querySelectorAll('.mall__cat')).toHaveLength(0);
+    await t.tap('加载失败，点击重试');
+    expect(t.page().innerHTML).toContain(shown);
+    expect(t.page().querySelector('.part-retry')).toBeNull();
+  });
+
+  it('shows the newest search when an older one answers after it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const backend = byCategory({});
+    const t = await openShop(R.mall, {
+      backend: {
+        ...backend,
+        'shop/shopindex': (body) =>
+          body.keyword === '慢'
+            ? held.then(() => list([goodsRow(60, { name: '旧结果' })]))
+            : backend['shop/shopindex'](body),
+      },
+    });
+    await t.type('输入搜索的内容', '慢');
+    await t.tap('搜索');
+    await t.type('输入搜索的内容', '枸杞');
+    await t.tap('搜索');
+    expect(bodies(t, 'shop/shopindex').slice(-2)).toEqual([{ keyword: '慢' }, { keyword: '枸杞' }]);
+    expect(t.text()).toContain('找到枸杞');
+    release();
+    await t.flush();
+    expect(t.text()).toContain('找到枸杞');
+    expect(t.text()).not.toContain('旧结果');
   });
 
   it.each(['枸杞 茶', ''])('searches %j and replaces the list', async (keyword) => {
@@ -131,6 +212,27 @@ describe('category screen', () => {
     expect(t.text()).toContain('商品9');
     await t.tap('商品9');
     expect(t.query()).toEqual({ id: '9' });
+  });
+
+  it('draws only the goods of the latest category when an earlier reply comes after', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const backend = byCategory({ 6: [goodsRow(6)], 8: [goodsRow(8)], 9: [goodsRow(9)] });
+    const t = await openShop(R.cate, {
+      backend: {
+        ...backend,
+        'shop/shopindex': (body) =>
+          body.category_id === 8 ? held.then(() => backend['shop/shopindex'](body)) : backend['shop/shopindex'](body),
+      },
+    });
+    await t.tap('营养补充');
+    await t.tap('健康器械');
+    expect(t.text()).toContain('商品9');
+    release();
+    await t.flush();
+    expect(t.text()).toContain('商品9');
+    expect(t.text()).not.toContain('商品8');
+    expect(t.page().querySelector('.cate__name--on')?.textContent?.trim()).toBe('健康器械');
   });
 
   it('asks for no goods without categories', async () => {
