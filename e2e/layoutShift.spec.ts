@@ -1,6 +1,7 @@
 // Screens keep still while their data arrives: a fresh load of each, with every API reply
 // held back a little so that it lands after the first paint, records no layout shift.
-import { test, expect, signIn } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, type DemoServer } from './fixtures';
 
 test.use({ serviceWorkers: 'block' }); // so that every API request passes the hold below
 
@@ -14,13 +15,18 @@ const WATCH = `(() => {
   }).observe({ type: 'layout-shift', buffered: true });
 })()`;
 
+/** signed in on the home tab, with layout shifts recorded from the next page load */
+async function watchedMember(page: Page, server: DemoServer) {
+  await signIn(page, server, '13800000002');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.addInitScript(WATCH);
+}
+
 test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor and the membership screen do not move while their data arrives', async ({
   page,
   server,
 }) => {
-  await signIn(page, server, '13800000002');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await page.addInitScript(WATCH);
+  await watchedMember(page, server);
   await page.route('**/api/**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await route.continue();
@@ -48,9 +54,7 @@ test('the mall tab keeps still when its parts answer one after another, the cate
   page,
   server,
 }) => {
-  await signIn(page, server, '13800000002');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await page.addInitScript(WATCH);
+  await watchedMember(page, server);
   // the hot goods first, then each box, the categories long after
   const delays: [RegExp, number][] = [
     [/"hot"/, 100],

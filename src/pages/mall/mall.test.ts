@@ -13,6 +13,13 @@ const categories = [
   { id: 9, name: '健康器械' },
 ];
 
+/** a reply held back until `release` */
+function gate() {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  return { held, release };
+}
+
 const list = (rows: unknown[]) => ({ code: 1, msg: '', data: rows });
 const byCategory = (rows: Record<number, unknown[]>, hot: unknown[] = [goodsRow(1)]) => ({
   'shop/category': list(categories),
@@ -75,8 +82,7 @@ describe('mall home', () => {
   });
 
   it('draws each part as its own reply comes, while another still hangs', async () => {
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
+    const { held, release } = gate();
     const backend = byCategory({ 12: [goodsRow(1)] }, [goodsRow(5, { name: '红枣' })]);
     const t = await openShop(R.mall, {
       backend: { ...backend, 'shop/category': () => held.then(() => list(categories)) },
@@ -96,8 +102,7 @@ describe('mall home', () => {
   });
 
   it('shows neither goods nor the empty state while the hot goods are coming', async () => {
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
+    const { held, release } = gate();
     const backend = byCategory({});
     const t = await openShop(R.mall, {
       backend: {
@@ -152,8 +157,7 @@ describe('mall home', () => {
   });
 
   it('shows the newest search when an older one answers after it', async () => {
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
+    const { held, release } = gate();
     const backend = byCategory({});
     const t = await openShop(R.mall, {
       backend: {
@@ -215,8 +219,7 @@ describe('category screen', () => {
   });
 
   it('draws only the goods of the latest category when an earlier reply comes after', async () => {
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
+    const { held, release } = gate();
     const backend = byCategory({ 6: [goodsRow(6)], 8: [goodsRow(8)], 9: [goodsRow(9)] });
     const t = await openShop(R.cate, {
       backend: {
