@@ -111,6 +111,7 @@ describe('buy-now confirmation', () => {
       ['cart_id', ''],
       ['score', '58.00'],
       ['coupon_id', '21'],
+      ['request_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     expect(t.platform.ui.log).toContainEqual({ kind: 'loading', title: '正在提交订单' });
     expect(t.requests('shop/pay').map((r) => [r.body, r.variant])).toEqual([
@@ -187,6 +188,37 @@ describe('buy-now confirmation', () => {
     expect(t.requests('shop/cartOrderCreate')).toHaveLength(1);
   });
 
+  it.each([
+    ['paid by the payment app', { order_number: 'SO1', status: 1 }],
+    ['covered by points', { order_number: 'SO2', status: 2 }],
+  ])('after 支付成功！ (%s) a tap while the screen goes back makes nothing', async (_, data) => {
+    vi.useFakeTimers();
+    const t = await buyNow({ backend: { 'shop/cartOrderCreate': { code: 1, msg: '', data } } });
+    await submit(t);
+    expect(t.toasts()).toContain('支付成功！');
+    await t.advance(200);
+    await submit(t);
+    expect(t.requests('shop/cartOrderCreate')).toHaveLength(1);
+    expect(t.platform.calls.filter((c) => c.name === 'pay')).toHaveLength(data.status === 1 ? 1 : 0);
+    expect(t.page().querySelector('.confirm__submit')?.classList).toContain('van-button--loading');
+    await t.advance(250);
+    expect(t.route()).not.toBe(R.confirmOrder);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a refused order', { 'shop/cartOrderCreate': { code: 0, msg: '库存不足', data: null } }, ''],
+    ['a cancelled payment', {}, 'cancel'],
+  ])('after %s the button is free again, and the next tap sends a key of its own', async (_, extra, outcome) => {
+    const t = await buyNow({ backend: extra });
+    if (outcome) t.platform.payOutcome = 'cancel';
+    await submit(t);
+    await submit(t);
+    const keys = bodies(t, 'shop/cartOrderCreate').map((b) => b.request_key);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+  });
+
   it('asks for an address before sending anything', async () => {
     const t = await buyNow({ backend: { 'address/defaultAddress': { code: 1, msg: '', data: null } } });
     expect(t.text()).toContain('请选择收货地址');
@@ -236,6 +268,7 @@ describe('cart confirmation', () => {
       ['cart_id', '11,12'],
       ['score', '0'],
       ['coupon_id', ''],
+      ['request_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 });

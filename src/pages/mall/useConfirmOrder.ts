@@ -1,11 +1,12 @@
 // Both order confirmations: the delivery address, the coupon and the points, the amounts,
 // and "提交订单": create the order at the backend, fetch its payment information and
-// hand it to the payment app. One order per tap, however often the button is hit.
+// hand it to the payment app. One order per tap, however often the button is hit, and none
+// after "支付成功！" while the screen goes back.
 import { computed, ref } from 'vue';
 import type { AppContext, Body } from '@/appTypes';
 import { R } from '@/routes';
 import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
-import { singleFlight } from '@/common/singleFlight';
+import { useBusyAction, type Outcome } from '@/common/busyAction';
 import { orderAmounts, postageFen } from './amounts';
 
 export type PayType = '1' | '2';
@@ -112,10 +113,13 @@ export function useConfirmOrder(
     return method === '1' && typeof info === 'string' ? JSON.parse(info) : info;
   }
 
-  const submit = singleFlight(async () => {
+  const submitting = useBusyAction();
+
+  /** one tap's order: 'leave' once paid (the screen goes back), 'again' when the person may try again */
+  async function placeOrder(requestKey: string): Promise<Outcome> {
     if (!hasId(address.value)) {
       tools.showtt('请选择收货地址');
-      return;
+      return 'again';
     }
     const parmas: Body = {
       type,
@@ -123,21 +127,22 @@ export function useConfirmOrder(
       ...goods().request(),
       score: amounts.value.dscore,
       coupon_id: hasId(coupon.value) ? coupon.value.id : '',
+      request_key: requestKey,
     };
     let created;
     try {
       created = await tools.axiosFromToken('POST', 'shop/cartOrderCreate', parmas, '正在提交订单');
     } catch {
-      return;
+      return 'again';
     }
     if (created?.code !== 1) {
       tools.showtt(created?.msg ?? '');
-      return;
+      return 'again';
     }
     const data = (created.data ?? {}) as { status?: unknown; order_number?: unknown };
     if (Number(data.status) === 2) {
       finish();
-      return;
+      return 'leave';
     }
     // the method of this tap: the screen stays touchable while the requests run
     const method = payType.value;
@@ -150,27 +155,31 @@ export function useConfirmOrder(
         '加载中',
       );
     } catch {
-      return;
+      return 'again';
     }
     if (paid?.code !== 1) {
       tools.showtt(paid?.msg ?? '');
-      return;
+      return 'again';
     }
     let order: unknown;
     try {
       order = paymentOrder(method, (paid.data as { info?: unknown } | null)?.info);
     } catch {
       tools.showtt('支付信息有误，请稍后再试');
-      return;
+      return 'again';
     }
     try {
       await app.payFn(method === '1' ? 'wxpay' : 'alipay', order);
     } catch {
       // payFn said "支付失败"; the order waits for payment in the order list
-      return;
+      return 'again';
     }
     finish();
-  });
+    return 'leave';
+  }
+
+  /** "提交订单": busy from the tap until the screen has gone back or the person may try again */
+  const submit = Object.assign(() => submitting.run(placeOrder), { busy: submitting.busy });
 
   return {
     address,
