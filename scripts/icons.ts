@@ -111,11 +111,12 @@ export function readSvgFacts(svg: string, source: string): SvgFacts {
   if (!(width > 0 && height > 0)) throw new Error(`[icons] ${source}: give the <svg> a width and height`);
   const cssWidth = attr('data-css-width') ? Number(attr('data-css-width')) : width / 2;
   if (!(cssWidth > 0)) throw new Error(`[icons] ${source}: data-css-width must be a positive number`);
-  return { width, height, cssWidth, png: attr('data-png') !== undefined };
+  return { width, height, cssWidth, png: /\sdata-png(?:="[^"]*")?(?=[\s/>])/.test(tag) };
 }
 
 function render(svg: string, fontFiles: string[], width: number): Buffer {
-  const resvg = new Resvg(svg, {
+  // a bare `data-png` is no XML attribute: the renderer does not need it
+  const resvg = new Resvg(svg.replace(/(<svg\b[^>]*?)\sdata-png(?=[\s>])/, '$1'), {
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
     fitTo: { mode: 'width', value: Math.round(width) },
     shapeRendering: 2,

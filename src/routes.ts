@@ -149,6 +149,8 @@ export const R = {
   vipActive: 'pages/index/pagesOne/vipActive/vipActive',
   activeDet: 'pages/index/pagesOne/vipActive/activeDet',
   zuHui: 'pages/index/pagesOne/professor/zuHui/zuHui',
+  meetingRoom: 'pages/index/pagesOne/professor/zuHui/multiCall',
+  meetingPanel: 'pages/index/pagesOne/professor/zuHui/index',
   cate: 'pages/mall/cate',
   goodsDet: 'pages/mall/goodsDet',
   commentList: 'pages/mall/commentList',
