@@ -7,7 +7,7 @@ import { parseCustomData } from '@/IMSDK/index';
 import type { ImMessage } from '@/IMSDK/types';
 import { RtcNotice, type RtcClient } from '@/rtc/client';
 import { roomSigner, type RoomSigner } from '@/rtc/signer';
-import { isBackendUser, rtcUserId } from '@/rtc/userId';
+import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
 import type { ShareOptions } from '@/platform/types';
 import { BACK_AFTER_MS, NO_SIGNATURE } from '../professor/video/useConsultRoom';
 import type { RoomRow } from './roomList';

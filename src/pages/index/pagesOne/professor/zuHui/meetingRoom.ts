@@ -1,5 +1,5 @@
 // What the meeting list hands the meeting room, and how the room labels people.
-import { displayName } from '@/rtc/userId';
+import { displayName } from '@protocol/rtcUserId';
 import { formatRoute } from '@/shell/route';
 import type { RoomRow } from '../../zhiBo/roomList';
 

@@ -6,7 +6,7 @@ import type { AppContext } from '@/appTypes';
 import { RtcMediaError, RtcNotice, type RtcClient } from '@/rtc/client';
 import { askCapturePermissions } from '@/rtc/permissions';
 import { roomSigner, type RoomSigner } from '@/rtc/signer';
-import { isBackendUser, rtcUserId } from '@/rtc/userId';
+import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
 import { BACK_AFTER_MS, LEAVE_TEXTS, MIC_OFF, MIC_ON, NO_SIGNATURE, mediaFailureText } from '../video/useConsultRoom';
 
 const LOG = '[professor/zuHui/useMeetingRoom]';

@@ -4,7 +4,7 @@ import type { AppContext } from '@/appTypes';
 import { RtcNotice, type RtcClient } from '@/rtc/client';
 import { askCapturePermissions } from '@/rtc/permissions';
 import { roomSigner, type RoomSigner } from '@/rtc/signer';
-import { randomUserLabel } from '@/rtc/userId';
+import { randomUserLabel } from '@protocol/rtcUserId';
 import { LEAVE_TEXTS, NO_SIGNATURE } from '../video/useConsultRoom';
 
 const LOG = '[professor/zuHui/useTestPanel]';
