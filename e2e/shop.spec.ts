@@ -118,7 +118,7 @@ test.describe('buying in the mall', () => {
 
     await confirm.getByText('积分抵扣').click();
     await expect(confirm.getByText('积分：-860.00')).toBeVisible();
-    await expect(confirm.locator('.confirm__pay')).toHaveText(/￥189.4$/);
+    await expect(confirm.locator('.confirm__pay')).toHaveText(/￥189.40$/);
     await confirm.getByText('支付宝', { exact: true }).click();
     await confirm.getByRole('button', { name: '提交订单' }).click();
 
@@ -153,7 +153,7 @@ test.describe('buying in the mall', () => {
     const confirm = screen(page, CONFIRM);
     await expect(confirm.getByText('王建国')).toBeVisible();
     // 61.20 for members, postage 8
-    await expect(confirm.locator('.confirm__pay')).toHaveText(/￥69.2$/);
+    await expect(confirm.locator('.confirm__pay')).toHaveText(/￥69.20$/);
     await confirm.getByRole('button', { name: '提交订单' }).click();
     const sheet = page.getByRole('dialog').filter({ hasText: '确认支付' });
     await expect(sheet).toContainText('微信支付');

@@ -21,7 +21,7 @@ describe('cart total', () => {
       ],
       '0.30',
     ],
-    ['an empty cart', [], '0'],
+    ['an empty cart', [], '0.00'],
   ])('%s', (_, rows, total) => {
     expect(cartTotal(rows)).toBe(total);
   });
@@ -31,12 +31,20 @@ describe('order amounts', () => {
   // buy now: 2 × 30 + postage 8
   const base = { goodsFen: lineFen('30', 2), postageFen: 800 };
   it.each([
-    ['no coupon, no points', { usePoints: false }, ['68.00', '68', '0', '68']],
-    ['a coupon of 10', { couponMoney: '10.00', usePoints: false }, ['68.00', '58', '0', '58']],
-    ['points 100 cover the rest', { couponMoney: '10', balance: 100, usePoints: true }, ['68.00', '58', '58.00', '0']],
-    ['points 20 cover part', { couponMoney: '10', balance: '20', usePoints: true }, ['68.00', '58', '20.00', '38']],
-    ['a balance of 0', { balance: 0, usePoints: true }, ['68.00', '68', '0', '68']],
-    ['points of fen', { balance: '0.5', usePoints: true }, ['68.00', '68', '0.50', '67.5']],
+    ['no coupon, no points', { usePoints: false }, ['68.00', '68.00', '0', '68.00']],
+    ['a coupon of 10', { couponMoney: '10.00', usePoints: false }, ['68.00', '58.00', '0', '58.00']],
+    [
+      'points 100 cover the rest',
+      { couponMoney: '10', balance: 100, usePoints: true },
+      ['68.00', '58.00', '58.00', '0.00'],
+    ],
+    [
+      'points 20 cover part',
+      { couponMoney: '10', balance: '20', usePoints: true },
+      ['68.00', '58.00', '20.00', '38.00'],
+    ],
+    ['a balance of 0', { balance: 0, usePoints: true }, ['68.00', '68.00', '0', '68.00']],
+    ['points of fen', { balance: '0.5', usePoints: true }, ['68.00', '68.00', '0.50', '67.50']],
   ])('%s', (_, extra, [aumont, totalCoupon, dscore, toPay]) => {
     expect(orderAmounts({ ...base, ...extra })).toEqual({ aumont, totalCoupon, dscore, totalYunMoneyInt: toPay });
   });

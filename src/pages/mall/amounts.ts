@@ -1,6 +1,6 @@
 // The mall's amounts, counted in whole fen and written as yuan only when shown: the cart
 // total and the order confirmations' order amount, coupon, points deduction and amount to pay.
-import { fenPlain, fenText, lineFen, toFen } from '@protocol/money';
+import { fenText, lineFen, toFen } from '@protocol/money';
 
 export interface CartLine {
   danjia?: unknown;
@@ -13,7 +13,7 @@ export const linesFen = (lines: readonly CartLine[]) => lines.reduce((sum, l) =>
 
 /** "合计" of the cart: the selected rows; 0 while the cart is empty */
 export function cartTotal(rows: readonly CartLine[]): string {
-  if (!rows.length) return '0';
+  if (!rows.length) return fenText(0);
   return fenText(linesFen(rows.filter((r) => r.onindex === 1)));
 }
 
@@ -47,11 +47,17 @@ export function orderAmounts(input: AmountInput): OrderAmounts {
   const deduction = input.usePoints && balanceFen !== 0 && afterCoupon !== 0 ? Math.min(balanceFen, afterCoupon) : 0;
   return {
     aumont: fenText(orderFen),
-    totalCoupon: fenPlain(afterCoupon),
+    totalCoupon: fenText(afterCoupon),
     dscore: deduction ? fenText(deduction) : '0',
-    totalYunMoneyInt: fenPlain(afterCoupon - deduction),
+    totalYunMoneyInt: fenText(afterCoupon - deduction),
   };
 }
 
 /** the postage of the settings record as fen; 0 when it is missing or no number */
 export const postageFen = (value: unknown) => Math.max(0, toFen(value));
+
+/** the goods detail's delivery line: what buying at once costs in postage (a cart order carries none) */
+export function deliveryText(postage: number): string {
+  if (postage <= 0) return '商家24小时发货，第三方物流免运费';
+  return `商家24小时发货，第三方物流配送，立即购买运费￥${fenText(postage)}，购物车结算免运费`;
+}

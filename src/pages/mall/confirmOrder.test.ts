@@ -54,22 +54,22 @@ describe('buy-now confirmation', () => {
     expect(t.text()).toContain('浙江省,杭州市,西湖区 文三路1号');
     expect(t.text()).toContain('净含量：600g_低糖 x2');
     expect(t.text()).toContain('共2件 合计：￥60.00');
-    expect(bar()).toBe('合计：￥68');
+    expect(bar()).toBe('合计：￥68.00');
     expect(pointsRow()).toContain('积分：0您的积分：100');
   });
 
   it.each([
-    ['a balance of 100 covers the rest', 100, '-58.00', '合计：￥0'],
-    ['a balance of 20 covers part', 20, '-20.00', '合计：￥38'],
+    ['a balance of 100 covers the rest', 100, '-58.00', '合计：￥0.00'],
+    ['a balance of 20 covers part', 20, '-20.00', '合计：￥38.00'],
   ])('with the coupon 10 off 50 and points on, %s', async (_, score, deduction, toPay) => {
     const t = await buyNow({ user: { ...member, score }, globalData: { onCoupon: coupon } });
     expect(t.text()).toContain('满50.00减10.00元');
-    expect(bar()).toBe('合计：￥58');
+    expect(bar()).toBe('合计：￥58.00');
     await t.tap('积分抵扣');
     expect(pointsRow()).toContain(`积分：${deduction}`);
     expect(bar()).toBe(toPay);
     await t.tap('积分抵扣');
-    expect(bar()).toBe('合计：￥58');
+    expect(bar()).toBe('合计：￥58.00');
   });
 
   it('keeps the points off with a balance of 0', async () => {
@@ -79,10 +79,42 @@ describe('buy-now confirmation', () => {
     expect(pointsRow()).toContain('积分：0');
   });
 
+  it('draws every card while the default address is on its way, the address card in its place', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const t = await buyNow({
+      backend: { 'address/defaultAddress': () => held.then(() => ({ code: 1, msg: '', data: address })) },
+    });
+    const card = () => t.page().querySelector('.confirm__address');
+    expect(card()?.getAttribute('aria-busy')).toBe('true');
+    expect(t.text()).not.toContain('请选择收货地址');
+    expect(t.text()).toContain('共2件 合计：￥60.00');
+    expect(pointsRow()).toContain('您的积分：100');
+    expect(t.text()).toContain('支付方式');
+    release();
+    await t.flush();
+    expect(card()?.getAttribute('aria-busy')).toBe('false');
+    expect(card()?.textContent).toContain('陈静怡');
+  });
+
   it('opens the coupon list with the order amount including the postage', async () => {
     const t = await buyNow();
     await t.tap('优惠券');
     expect([t.route(), t.query()]).toEqual([R.couponList, { type: '2', aumont: '68.00' }]);
+  });
+
+  it.each([
+    ['none of them fits', [{ ...coupon, id: 30, price: '100.00' }], '暂无可用优惠券'],
+    [
+      'two of three fit the amount of 68.00',
+      [coupon, { id: 31, money: '5', price: '0', use_min_price: 0 }, { ...coupon, id: 32, price: '100.00' }],
+      '2张可用',
+    ],
+    ['there are none', [], '暂无可用优惠券'],
+  ])('says on the coupon row how many unused coupons apply when %s', async (_n, rows, hint) => {
+    const t = await buyNow({ backend: { 'shop/coupon': { code: 1, msg: '', data: rows } } });
+    expect(bodies(t, 'shop/coupon')).toEqual([{ user_token: 't1', status: '0' }]);
+    expect(document.querySelector('.confirm__coupon')?.textContent?.replace(/\s/g, '')).toBe(`优惠券${hint}`);
   });
 
   it('opens the address list in choosing mode and takes the address handed back, once', async () => {
@@ -256,7 +288,7 @@ describe('cart confirmation', () => {
     expect(t.text()).toContain('￥39.80');
     expect(t.text()).toContain('-');
     expect(t.text()).toContain('共2件 合计：￥44.80');
-    expect(bar()).toBe('合计：￥44.8');
+    expect(bar()).toBe('合计：￥44.80');
   });
 
   it('sends the cart rows and no goods fields', async () => {

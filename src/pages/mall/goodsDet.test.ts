@@ -70,6 +70,26 @@ describe('goods detail', () => {
     expect(t.text()).toContain('用户评价(1)');
   });
 
+  it('shows the price and the struck-through price of the choice made in the panel', async () => {
+    const t = await open();
+    await t.tap('加入购物车');
+    await t.tap('低糖');
+    await t.tap('关闭');
+    expect(t.page().querySelector('.det__price')?.textContent).toBe('￥55.80');
+    expect(t.page().querySelector('s')?.textContent).toBe('￥62.00');
+  });
+
+  it.each([
+    [8, '商家24小时发货，第三方物流配送，立即购买运费￥8.00，购物车结算免运费'],
+    ['0', '商家24小时发货，第三方物流免运费'],
+    [undefined, '商家24小时发货，第三方物流免运费'],
+  ])('tells the postage of the settings (%s) on the delivery line', async (postage, line) => {
+    const t = await openShop(`${R.goodsDet}?id=5`, { backend: { 'shop/shop': detail() } });
+    t.ctx.globalData.system = { ...t.ctx.globalData.system, order_postage: postage };
+    await t.flush();
+    expect(t.page().querySelector('.det__notes p')?.textContent).toBe(`配送${line}`);
+  });
+
   it('falls back to "费了第" and "非常好，还会回购" and writes the time in full', async () => {
     const t = await open();
     expect(t.text()).toContain('费了第');

@@ -8,6 +8,7 @@ import { R } from '@/routes';
 import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
 import { useBusyAction, type Outcome } from '@/common/busyAction';
 import { orderAmounts, postageFen } from './amounts';
+import { useUsableCoupons } from './useUsableCoupons';
 
 export type PayType = '1' | '2';
 
@@ -50,6 +51,8 @@ export function useConfirmOrder(
       usePoints: usePoints.value,
     });
   });
+
+  const usableCoupons = useUsableCoupons(ctx, () => amounts.value.aumont);
 
   onLoad(() => {
     global.axiosFromToken('POST', 'address/defaultAddress', {}).then(
@@ -185,6 +188,7 @@ export function useConfirmOrder(
     address,
     addressKnown,
     coupon,
+    usableCoupons,
     balance,
     usePoints,
     payType,
