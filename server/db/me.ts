@@ -1,5 +1,6 @@
 // The user's own records round the account: interests, coupons, feedback, examination
 // records and the member questionnaire. Every row goes with its account.
+import { keyedByRequest } from '../requestKey';
 import { seedUsers } from './account';
 import type { Db, SeedContext, TableFamily } from './types';
 
@@ -159,4 +160,13 @@ function seed(db: Db, ctx: SeedContext): void {
   }
 }
 
-export const meTables: TableFamily = { name: 'me', schema, seedWhenEmpty: 'interests', seed };
+export const meTables: TableFamily = {
+  name: 'me',
+  schema,
+  seedWhenEmpty: 'interests',
+  seed,
+  upgrade(db) {
+    keyedByRequest(db, 'feedback');
+    keyedByRequest(db, 'physical_records');
+  },
+};

@@ -178,6 +178,20 @@ describe('index/physical and index/physicalList', () => {
   });
 });
 
+describe('a record sent twice with one key', () => {
+  it.each([
+    ['user/feedback', 'feedback', async () => ({ content: '只提交一次', images: '' })],
+    ['index/physical', 'physical_records', async () => ({ qrcode: await upload(), content: '复查', title: '其他' })],
+  ])('%s keeps one record', async (path, table, body) => {
+    const fields = { ...(await body()), request_key: 'tap-record-00000001' };
+    const before = s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const first = await json(path, fields);
+    expect(first.code).toBe(1);
+    expect(await json(path, fields)).toEqual(first);
+    expect(s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(before + 1);
+  });
+});
+
 describe('the questionnaire', () => {
   it('records the address and marks the user', async () => {
     const fresh = await s.signIn('13712345678');

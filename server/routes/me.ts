@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ApiError, type Body } from '../api';
 import { deleteAccount } from '../account/deletion';
 import type { ServerContext } from '../context';
+import { madeWithKey, readRequestKey } from '../requestKey';
 import { text } from '../validate';
 
 /** media paths the app may store: an upload, or one of the app's own pictures */
@@ -120,14 +121,17 @@ export function meRoutes(ctx: ServerContext): void {
   });
 
   api.user('user/feedback', ({ body, user }) => {
+    const key = readRequestKey(body);
+    if (madeWithKey(db, 'feedback', user.id, key)) return { msg: '提交成功，感谢您的反馈' };
     const content = text(body, 'content', { label: '意见反馈', max: 1000 });
     const imagesText = text(body, 'images', { label: '图片', optional: true, max: 6000 });
     const images = imagesText ? imagesText.split(',').map((p) => mediaPath(p.trim(), '图片', true)) : [];
-    db.prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO feedback (user_id, content, images, created_at, request_key) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
       content,
       images.join(','),
       nowSec(),
+      key,
     );
     return { msg: '提交成功，感谢您的反馈' };
   });
@@ -142,17 +146,15 @@ export function meRoutes(ctx: ServerContext): void {
   });
 
   api.user('index/physical', ({ body, user }) => {
+    const key = readRequestKey(body);
+    if (madeWithKey(db, 'physical_records', user.id, key)) return { msg: '提交成功' };
     const qrcode = mediaPath(text(body, 'qrcode', { label: '体检单', max: 200 }), '体检单', true);
     const content = text(body, 'content', { label: '描述', max: 500 });
     const title = text(body, 'title', { label: '类型', max: 4 });
     if (!(PHYSICAL_TITLES as readonly string[]).includes(title)) throw new ApiError('类型不正确');
-    db.prepare('INSERT INTO physical_records (user_id, title, content, qrcode, createtime) VALUES (?, ?, ?, ?, ?)').run(
-      user.id,
-      title,
-      content,
-      qrcode,
-      nowSec(),
-    );
+    db.prepare(
+      'INSERT INTO physical_records (user_id, title, content, qrcode, createtime, request_key) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(user.id, title, content, qrcode, nowSec(), key);
     return { msg: '提交成功' };
   });
 

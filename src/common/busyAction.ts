@@ -1,8 +1,11 @@
 // The one rule for buttons that make an order, a payment, a booking, a review or a record:
 // busy from the tap until the screen has left, or until the outcome lets the person act again.
 // Each tap gets its own key, sent as `request_key`, so a repeated request makes nothing twice.
-import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue';
-import { newRequestKey } from '../../protocol/requestKey';
+import { getCurrentInstance, inject, onUnmounted, readonly, ref, type Ref } from 'vue';
+import { newRequestKey } from '@protocol/requestKey';
+import { APP_KEY } from '@/appContext';
+import { PAGE_KEY } from '@/shell/lifecycle';
+import type { ShellNavigator } from '@/shell/navigator';
 
 /** `'leave'`: the screen is leaving (stay busy); `'again'`: the person may act again */
 export type Outcome = 'leave' | 'again';
@@ -17,8 +20,31 @@ export interface BusyAction {
 export function useBusyAction(): BusyAction {
   const busy = ref(false);
   let unmounted = false;
-  // outside a component (a plain test) nothing unmounts: 'leave' keeps the guard busy for good
-  if (getCurrentInstance()) onUnmounted(() => (unmounted = true));
+  let stopWatching: (() => void) | null = null;
+  // outside a screen (a plain test) nothing unmounts: 'leave' keeps the guard busy for good
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null;
+  const nav = getCurrentInstance() ? (inject(APP_KEY, null)?.nav as Partial<ShellNavigator> | undefined) : undefined;
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      unmounted = true;
+      stopWatching?.();
+    });
+  }
+
+  /** A screen left forward (another opened over it) that comes back to the top takes taps again. */
+  function freeWhenBackOnTop() {
+    if (!page || !nav?.onChange) return;
+    // the next screen may already be on top by the time the act has settled
+    let covered = nav.top?.() !== page;
+    stopWatching = nav.onChange((top) => {
+      if (top !== page) covered = true;
+      else if (covered) {
+        stopWatching?.();
+        stopWatching = null;
+        busy.value = false;
+      }
+    });
+  }
 
   async function run(act: (key: string) => Promise<Outcome>): Promise<void> {
     if (busy.value || unmounted) return;
@@ -28,6 +54,7 @@ export function useBusyAction(): BusyAction {
       outcome = await act(newRequestKey());
     } finally {
       if (outcome !== 'leave') busy.value = false;
+      else if (!unmounted) freeWhenBackOnTop();
     }
   }
 

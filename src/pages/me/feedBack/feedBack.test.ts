@@ -42,7 +42,10 @@ describe.each([
     await t.type(placeholder, '希望增加晚间直播');
     await t.tap('提交');
     expect(t.requests('user/feedback')).toEqual([
-      expect.objectContaining({ variant: 'json', body: { images: '', content: '希望增加晚间直播' } }),
+      expect.objectContaining({
+        variant: 'json',
+        body: { images: '', content: '希望增加晚间直播', request_key: expect.any(String) },
+      }),
     ]);
     expect(t.toasts()).toContain('提交成功，感谢您的反馈');
     await t.advance(1500);
@@ -69,7 +72,11 @@ describe.each([
     expect(thumbnails(t)).toEqual(['blob:a', 'blob:c']);
     await t.type(placeholder, '内容');
     await t.tap('提交');
-    expect(t.requests('user/feedback')[0].body).toEqual({ images: '/uploads/p1.png,/uploads/p3.png', content: '内容' });
+    expect(t.requests('user/feedback')[0].body).toEqual({
+      images: '/uploads/p1.png,/uploads/p3.png',
+      content: '内容',
+      request_key: expect.any(String),
+    });
   });
 
   it('a refused upload adds nothing and says nothing', async () => {
@@ -89,8 +96,10 @@ describe.each([
     await t.tap('提交');
     const bodies = t.requests('user/feedback').map((r) => r.body);
     expect(bodies).toEqual([
-      { images: '/uploads/p1.png', content: '再试一次' },
-      { images: '/uploads/p1.png', content: '再试一次' },
+      { images: '/uploads/p1.png', content: '再试一次', request_key: expect.any(String) },
+      { images: '/uploads/p1.png', content: '再试一次', request_key: expect.any(String) },
     ]);
+    // a refusal frees the button, and the next tap is a try of its own
+    expect(bodies[0].request_key).not.toBe(bodies[1].request_key);
   });
 });

@@ -41,7 +41,7 @@ describe('the 发布动态 form', () => {
     await t.type('欢迎留下您的意见和反馈~', '希望多讲讲睡眠');
     await t.tap('发布');
     expect(t.requests('user/feedback').map((r) => [r.variant, r.body])).toEqual([
-      ['json', { content: '希望多讲讲睡眠', images: '/uploads/a.png,/uploads/b.png' }],
+      ['json', { content: '希望多讲讲睡眠', images: '/uploads/a.png,/uploads/b.png', request_key: expect.any(String) }],
     ]);
     expect(t.toasts()).toEqual(['发布成功']);
     await t.advance(1599);

@@ -155,7 +155,7 @@ describe('the post screen', () => {
     await t.type('说说你的想法', '我也试试');
     await t.tap('确认');
     expect(t.requests('star/starComment').map((r) => [r.variant, r.body])).toEqual([
-      ['form', { shop_id: '9', content: '我也试试' }],
+      ['form', { shop_id: '9', content: '我也试试', request_key: expect.any(String) }],
     ]);
     expect(t.toasts()).toEqual(['评论成功']);
     expect(t.text()).not.toContain('请输入评论内容');
@@ -170,7 +170,11 @@ describe('the post screen', () => {
     t.platform.backend.on('index/comment_sel', ok([]));
     await t.tap('评论');
     await t.tap('确认');
-    expect(t.requests('star/starComment')[0].body).toEqual({ shop_id: '9', content: '' });
+    expect(t.requests('star/starComment')[0].body).toEqual({
+      shop_id: '9',
+      content: '',
+      request_key: expect.any(String),
+    });
     expect(t.toasts()).toEqual(['评论内容不能为空']);
     expect(t.text()).not.toContain('请输入评论内容');
     expect(bar(t)).toBe('(1)(2)(5)');

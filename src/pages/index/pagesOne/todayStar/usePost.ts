@@ -4,6 +4,7 @@ import { ref } from 'vue';
 import type { ApiResponse, AppContext } from '@/appTypes';
 import type { ShareOptions } from '@/platform/types';
 import { singleFlight } from '@/common/singleFlight';
+import { useBusyAction } from '@/common/busyAction';
 import {
   applyToggle,
   countsOf,
@@ -76,25 +77,33 @@ export function usePost(ctx: Pick<AppContext, 'tools' | 'platform' | 'config' | 
   const admire = toggler('admire', 'star/admire', 'id');
   const favourite = toggler('favourite', 'star/like', 'shop_id');
 
+  const commenting = useBusyAction();
+
   /** Sends the text as typed; resolves whether the backend took it. `close` runs once the reply is in. */
-  const comment = singleFlight(async (content: string, close: () => void): Promise<boolean> => {
-    if (!post.value) return false;
-    const target = post.value;
-    const res = await send('star/starComment', { shop_id: target.id, content });
-    // no reply: the dialog stays open with the text
-    if (!res) return false;
-    tools.showtt(res.msg);
-    close();
-    const taken = res.code === 1;
-    if (taken) {
-      target.num = (Number(target.num) || 0) + 1;
-      announce(target);
-    }
-    await refreshComments();
-    // the list follows the newest comments as soon as one is taken
-    if (taken && latestComments.value) comments.value = latestComments.value;
+  async function sendComment(content: string, close: () => void): Promise<boolean> {
+    let taken = false;
+    await commenting.run(async (requestKey) => {
+      if (!post.value) return 'again';
+      const target = post.value;
+      const res = await send('star/starComment', { shop_id: target.id, content, request_key: requestKey });
+      // no reply: the dialog stays open with the text
+      if (!res) return 'again';
+      tools.showtt(res.msg);
+      close();
+      taken = res.code === 1;
+      if (taken) {
+        target.num = (Number(target.num) || 0) + 1;
+        announce(target);
+      }
+      await refreshComments();
+      // the list follows the newest comments as soon as one is taken
+      if (taken && latestComments.value) comments.value = latestComments.value;
+      // the dialog is closed: a next comment is a new one
+      return 'again';
+    });
     return taken;
-  });
+  }
+  const comment = Object.assign(sendComment, { busy: commenting.busy });
 
   async function share(scene: ShareOptions['scene']): Promise<void> {
     if (!post.value) return;

@@ -92,7 +92,15 @@ describe('new examination record', () => {
       body: { qrcode: '/uploads/new-sheet.png', content: '膝关节术后复查', title: '手术' },
     });
     expect(t.toasts()).toContain('提交成功');
-    await t.advance(800);
+    // a tap while the screen goes back adds no second record
+    await t.advance(400);
+    const button = t.page().querySelector<HTMLButtonElement>('.van-button')!;
+    expect(button.classList).toContain('van-button--loading');
+    button.click();
+    await t.flush();
+    expect(t.requests('index/physical')).toHaveLength(1);
+    expect(t.requests('index/physical')[0].body.request_key).toMatch(/^[0-9a-f]{32}$/);
+    await t.advance(400);
     expect(t.stack().length).toBe(depth - 1);
   });
 

@@ -110,6 +110,22 @@ describe('time choice', () => {
     await t.flush();
     expect(t.route()).toBe(R.yuSucees);
   });
+  it('stays busy while the success screen opens, and takes taps again once the person comes back', async () => {
+    const t = await open(R.yuTime, {
+      'index/reservationList': four,
+      'index/reservation': { code: 1, msg: '预约成功', data: {} },
+    });
+    await t.tap('2026-12-31 9:00-9:40');
+    await t.tap('立即预约');
+    expect(t.route()).toBe(R.yuSucees);
+    await t.back();
+    expect(t.route()).toBe(R.yuTime);
+    const button = t.page().querySelector('.van-button');
+    expect(button?.classList).not.toContain('van-button--loading');
+    await t.tap('2027-01-02 21-22:00');
+    await t.tap('立即预约');
+    expect(t.requests('index/reservation')).toHaveLength(2);
+  });
 });
 
 describe('success screen', () => {
