@@ -55,6 +55,7 @@ const QUERY: Record<string, string> = {
   'pages/login/loginText/loginText': '?type=0',
   'pages/me/set/xieYi': '?type=0',
   'pages/index/pagesOne/vipActive/vipActive': '?type=1',
+  'pages/index/pagesOne/healthSchool/keDet': '?id=1',
 };
 /** screens opened over home: every built one but the login screens, tabs and video rooms */
 const screens = routeTable.filter(

@@ -146,6 +146,8 @@ export const R = {
   professor: 'pages/index/pagesOne/professor/professor',
   healthSchool: 'pages/index/pagesOne/healthSchool/healthSchool',
   keDet: 'pages/index/pagesOne/healthSchool/keDet',
+  myKe: 'pages/index/pagesOne/healthSchool/myKe',
+  payKe: 'pages/index/pagesOne/healthSchool/payKe',
   vipActive: 'pages/index/pagesOne/vipActive/vipActive',
   activeDet: 'pages/index/pagesOne/vipActive/activeDet',
   zuHui: 'pages/index/pagesOne/professor/zuHui/zuHui',

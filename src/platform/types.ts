@@ -181,7 +181,8 @@ export interface Platform {
   exitApp?(): void;
 
   saveFile(tempFilePath: string): Promise<string>;
-  openDocument(filePath: string): Promise<void>;
+  /** `name`: the file name where the document becomes a download (a browser without a viewer for it) */
+  openDocument(filePath: string, opts?: { name?: string }): Promise<void>;
 
   /** the app-wide event channel */
   events: {

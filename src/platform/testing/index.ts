@@ -386,8 +386,8 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
       rec('saveFile', tempFilePath);
       return `test://saved/${tempFilePath.split('/').pop() ?? 'file'}`;
     },
-    async openDocument(filePath) {
-      rec('openDocument', filePath);
+    async openDocument(filePath, o) {
+      rec('openDocument', filePath, o);
     },
 
     events: {

@@ -310,7 +310,15 @@ export function createWebPlatform(config: AppConfig): Platform {
     async saveFile(tempFilePath) {
       return tempFilePath;
     },
-    async openDocument(filePath) {
+    async openDocument(filePath, opts) {
+      // a PDF opens in the browser's own viewer; without one it is saved under its name
+      if (opts?.name && navigator.pdfViewerEnabled === false) {
+        const link = document.createElement('a');
+        link.href = filePath;
+        link.download = opts.name;
+        link.click();
+        return;
+      }
       window.open(filePath, '_blank', 'noopener');
     },
 

@@ -1,0 +1,197 @@
+// One course on its detail screen: the record and chapters, the current chapter and how far
+// each was watched, its recommended goods, the favourite, the courseware and the two shares.
+import { computed, ref } from 'vue';
+import type { ApiResponse, AppContext } from '@/appTypes';
+import type { ShareOptions } from '@/platform/types';
+import { singleFlight } from '@/common/singleFlight';
+import { mediaUrl, rowsOf, type GoodsRow } from '@/pages/mall/catalogue';
+import { chapterIndex, raiseLook, shareMessage, watchedPercent, type Chapter, type CourseDetail } from './school';
+
+const SOURCE = '[healthSchool/useCourse]';
+/** a chapter chosen in the list starts playing after this many ms */
+export const PLAY_DELAY_MS = 200;
+
+type Ctx = Pick<AppContext, 'global' | 'tools' | 'platform' | 'config' | 'globalData'>;
+
+export function useCourse(ctx: Ctx, play: () => void) {
+  const { global, tools, platform, config, globalData } = ctx;
+  const course = ref<CourseDetail>({});
+  const chapters = ref<Chapter[]>([]);
+  const goods = ref<GoodsRow[]>([]);
+  const goodsState = ref<'idle' | 'loading' | 'done'>('idle');
+  const state = ref<'loading' | 'done' | 'error'>('loading');
+  const current = ref(0);
+  let courseId = '';
+  /** the chapter index the screen was opened at, until the first detail arrives */
+  let wanted: string | undefined;
+  let goodsAsked = 0;
+  let detailAsked = 0;
+
+  const chapter = computed<Chapter | undefined>(() => chapters.value[current.value]);
+  const unlocked = computed(() => Number(course.value.switch) === 1);
+
+  async function send(path: string, body: Record<string, unknown>, loading?: string): Promise<ApiResponse | null> {
+    try {
+      return await global.axiosFromToken('POST', path, body, loading);
+    } catch {
+      return null;
+    }
+  }
+
+  async function loadGoods(): Promise<void> {
+    const ask = ++goodsAsked;
+    const id = chapter.value?.id;
+    if (id === undefined) {
+      goods.value = [];
+      goodsState.value = 'done';
+      return;
+    }
+    goodsState.value = 'loading';
+    const res = await send('shop/shopVideo', { id }, '加载中');
+    // a reply for a chapter left meanwhile is dropped
+    if (ask !== goodsAsked) return;
+    goods.value = rowsOf<GoodsRow>(res?.data);
+    goodsState.value = 'done';
+  }
+
+  async function getDetail(): Promise<void> {
+    const ask = ++detailAsked;
+    const res = await send('video/videoList', { course_id: courseId });
+    if (ask !== detailAsked) return;
+    if (res?.code !== 1 || !res.data || typeof res.data !== 'object') {
+      if (!course.value.id) state.value = 'error';
+      return;
+    }
+    const data = res.data as { data?: CourseDetail; list?: Chapter[] };
+    const list = rowsOf<Chapter>(data.list);
+    const before = chapters.value;
+    // what was watched on the screen stays when the backend knows less (a report on its way)
+    for (const ch of list) {
+      const seen = before.find((b) => String(b.id) === String(ch.id));
+      if (seen) raiseLook(ch, Number(seen.look) || 0);
+    }
+    course.value = data.data && typeof data.data === 'object' ? data.data : {};
+    chapters.value = list;
+    if (wanted !== undefined || state.value !== 'done') current.value = chapterIndex(wanted, list.length);
+    else if (current.value >= list.length) current.value = 0;
+    wanted = undefined;
+    state.value = 'done';
+    await loadGoods();
+  }
+
+  function open(id: string, number: string | undefined): Promise<void> {
+    courseId = id;
+    wanted = number;
+    current.value = Number(number) || 0;
+    return getDetail();
+  }
+
+  /** tells the backend how far a chapter was watched; only chapters the user may watch */
+  function report(ch: Chapter | undefined): void {
+    if (!ch || Number(ch.swtich) !== 1) return;
+    void send('video/lookvideo', { id: ch.id, look: Number(ch.look) || 0 });
+  }
+
+  function timeUpdate(position: number, duration: number): void {
+    if (chapter.value) raiseLook(chapter.value, watchedPercent(position, duration));
+  }
+
+  function ended(): void {
+    const ch = chapter.value;
+    if (!ch) return;
+    ch.look = 100;
+    report(ch);
+  }
+
+  let playTimer: ReturnType<typeof setTimeout> | undefined;
+  function choose(index: number): void {
+    if (index === current.value || !chapters.value[index]) return;
+    // the chapter left keeps what was reached in it
+    report(chapter.value);
+    current.value = index;
+    report(chapter.value);
+    clearTimeout(playTimer);
+    playTimer = setTimeout(play, PLAY_DELAY_MS);
+    void loadGoods();
+  }
+
+  function leave(): void {
+    clearTimeout(playTimer);
+    report(chapter.value);
+  }
+
+  const favourite = singleFlight(async () => {
+    const res = await send('video/likeCourse', { id: courseId }, '加载中');
+    if (!res) return;
+    tools.showtt(res.msg ?? '');
+    if (res.code === 1) await getDetail();
+  });
+
+  const downloadCourseware = singleFlight(async () => {
+    const path = course.value.pdf_file;
+    if (!path) return;
+    platform.ui.showLoading({ title: '请稍等' });
+    let saved: string;
+    try {
+      const res = await platform.downloadFile({ url: mediaUrl(global.URL, path), timeout: config.timeout });
+      if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`);
+      try {
+        saved = await platform.saveFile(res.tempFilePath);
+      } catch (err) {
+        console.warn(SOURCE, 'courseware not saved', err);
+        return;
+      } finally {
+        platform.ui.hideLoading();
+      }
+    } catch (err) {
+      console.warn(SOURCE, 'courseware download failed', err);
+      platform.ui.hideLoading();
+      tools.showtt('失败请重新下载');
+      return;
+    }
+    platform.ui.showToast({ title: `文件已保存：${saved}`, duration: 3000 });
+    const name = `${course.value.name || '课件'}.pdf`;
+    setTimeout(() => {
+      platform
+        .openDocument(saved, { name })
+        .catch((err: unknown) => console.warn(SOURCE, 'courseware not opened', err));
+    }, 1000);
+  });
+
+  async function share(scene: ShareOptions['scene']): Promise<void> {
+    const summary = shareMessage({
+      name: course.value.name ?? '',
+      shareBase: config.h5ShareUrl,
+      invite: globalData.userInfo.invite,
+      courseId: course.value.id ?? courseId,
+      chapter: current.value,
+    });
+    try {
+      await platform.shareToWeChat({ scene, type: 1, summary });
+    } catch (err) {
+      console.warn(SOURCE, 'share did not go out', err);
+      return;
+    }
+    tools.copyTextH5App(summary);
+  }
+
+  return {
+    course,
+    chapters,
+    chapter,
+    current,
+    goods,
+    goodsState,
+    state,
+    unlocked,
+    open,
+    getDetail,
+    timeUpdate,
+    ended,
+    choose,
+    leave,
+    favourite,
+    downloadCourseware,
+    share,
+  };
+}
