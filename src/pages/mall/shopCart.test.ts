@@ -59,15 +59,33 @@ describe('cart', () => {
     expect(rowBoxes().map(checked)).toEqual([false, false]);
   });
 
-  it('sends minus at 1 as 1, fetches again and clears the selection', async () => {
+  it('sends minus at 1 as 1 and fetches again', async () => {
     const t = await open([row(1, 1, 1)]);
-    await click(t, rowBoxes()[0]);
     await t.tap('减少');
     expect(t.requests('cart/editCartGoodsNum').map((r) => [r.body, r.variant])).toEqual([
       [{ user_token: 't1', cart_id: '1', num: '1' }, 'form'],
     ]);
     expect(t.requests('shop/shopcat')).toHaveLength(2);
-    expect(rowBoxes().map(checked)).toEqual([false]);
+  });
+
+  it('keeps the ticks through a quantity change, so the total follows the new quantity', async () => {
+    let rows = [row(1, 19.9, 2), row(2, '5', 1), row(3, 3, 1)];
+    const t = await openShop(R.shopCart, {
+      backend: {
+        'shop/shopcat': () => ({ code: 1, msg: '', data: rows }),
+        'cart/editCartGoodsNum': (body) => {
+          // the backend's quantity, and a row that left the cart meanwhile
+          rows = [row(1, 19.9, Number(body.num)), row(2, '5', 1)];
+          return { code: 1, msg: '', data: null };
+        },
+      },
+    });
+    await click(t, rowBoxes()[0]);
+    await click(t, rowBoxes()[2]);
+    expect(total()).toBe('合计:￥42.80');
+    await click(t, document.querySelectorAll<HTMLElement>('.cart__row')[0].querySelector('[aria-label="增加"]')!);
+    expect(rowBoxes().map(checked)).toEqual([true, false]);
+    expect(total()).toBe('合计:￥59.70');
   });
 
   it('clamps a plus tap to the stock when the row holds more', async () => {

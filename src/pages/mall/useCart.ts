@@ -15,7 +15,7 @@ export interface CartRow {
   danjia?: string | number;
   num: number | string;
   stock?: number | string;
-  /** 1 selected, 0 not; cleared by every fetch */
+  /** 1 selected, 0 not; cleared by a fetch, kept by a quantity change */
   onindex: number;
   [key: string]: unknown;
 }
@@ -30,10 +30,12 @@ export function useCart({ app, globalData, tools }: Pick<AppContext, 'app' | 'gl
   const totalSum = computed(() => cartTotal(list.value));
   const selected = () => list.value.filter((r) => r.onindex === 1);
 
-  async function fetchCart() {
+  /** `keepTicks`: the rows still in the cart stay as the person ticked them */
+  async function fetchCart(keepTicks = false) {
     try {
       const res = await tools.axiosFromToken('POST', 'shop/shopcat', { token: globalData.token }, '加载中');
-      list.value = rowsOf<CartRow>(res?.data).map((row) => ({ ...row, onindex: 0 }));
+      const ticked = new Set(keepTicks ? selected().map((r) => String(r.id)) : []);
+      list.value = rowsOf<CartRow>(res?.data).map((row) => ({ ...row, onindex: ticked.has(String(row.id)) ? 1 : 0 }));
     } catch {
       // no reply: the rows shown stay
     }
@@ -67,7 +69,8 @@ export function useCart({ app, globalData, tools }: Pick<AppContext, 'app' | 'gl
     } catch {
       // refused or lost: the fetch below shows the backend's quantity
     }
-    await fetchCart();
+    // under the person's thumb: the ticks and so the total stay
+    await fetchCart(true);
   }
 
   function checkout() {
