@@ -151,3 +151,10 @@ export function onBackOnline(reload: () => void): void {
     if (value && !before) reload();
   });
 }
+
+/** Loads again, once the app is back on line, what failed: a `status` of 'error'. */
+export function reloadWhenBackOnline(status: Readonly<Ref<string>>, load: () => unknown): void {
+  onBackOnline(() => {
+    if (status.value === 'error') void load();
+  });
+}

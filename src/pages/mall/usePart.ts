@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import type { ApiResponse } from '@/appTypes';
 import { latestOnly } from '@/common/latestOnly';
+import { reloadWhenBackOnline } from '@/shell/network';
 
 export type PartStatus = 'loading' | 'done' | 'error';
 
@@ -31,6 +32,8 @@ export function usePart() {
 
   /** the retry of a failed part: the last request again */
   const retry = () => last?.() ?? Promise.resolve();
+  // a part that failed off line loads again once the network is back
+  reloadWhenBackOnline(status, retry);
 
   return { status, load, retry };
 }

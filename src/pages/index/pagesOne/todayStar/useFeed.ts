@@ -2,6 +2,7 @@
 // page at a time. A reload (another tab, a new search) drops replies to older requests.
 import { ref } from 'vue';
 import type { Tools } from '@/appTypes';
+import { onBackOnline } from '@/shell/network';
 import type { PostCounts, StarCategory, StarPost } from './posts';
 
 /** posts per page; a shorter page, or one with no post not already shown, is the last one */
@@ -99,6 +100,14 @@ export function useFeed(tools: Tools) {
   function clearError(): void {
     if (status.value === 'error') status.value = 'idle';
   }
+
+  // what failed off line loads once the network is back: the tabs, or the page that got no reply
+  onBackOnline(() => {
+    if (status.value !== 'error') return;
+    if (!categories.value.length) return void loadCategories();
+    clearError();
+    void loadMore();
+  });
 
   return { categories, active, keyword, posts, status, finished, loadCategories, reload, loadMore, clearError, follow };
 }
