@@ -202,6 +202,19 @@ describe('buy-now confirmation', () => {
     expect(t.route()).toBe(R.confirmOrder);
   });
 
+  it.each([['shop/cartOrderCreate'], ['shop/pay']])(
+    'says the network failed when %s gets no reply, and a later tap may try again',
+    async (path) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const t = await buyNow({ offline: [path] });
+      await submit(t);
+      expect(t.toasts()).toEqual(['网络异常，请重试']);
+      expect(t.platform.calls.some((c) => c.name === 'pay')).toBe(false);
+      expect(t.route()).toBe(R.confirmOrder);
+      expect(t.page().querySelector('.confirm__submit')?.classList).not.toContain('van-button--loading');
+    },
+  );
+
   it('stays on the confirmation when the payment is cancelled', async () => {
     const t = await buyNow();
     t.platform.payOutcome = 'cancel';

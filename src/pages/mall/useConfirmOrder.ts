@@ -7,6 +7,7 @@ import type { AppContext, Body } from '@/appTypes';
 import { R } from '@/routes';
 import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
 import { useBusyAction, type Outcome } from '@/common/busyAction';
+import { replyOrSayNone } from '@/common/tapRequest';
 import { orderAmounts, postageFen } from './amounts';
 import { useUsableCoupons } from './useUsableCoupons';
 
@@ -132,12 +133,11 @@ export function useConfirmOrder(
       coupon_id: hasId(coupon.value) ? coupon.value.id : '',
       request_key: requestKey,
     };
-    let created;
-    try {
-      created = await tools.axiosFromToken('POST', 'shop/cartOrderCreate', parmas, '正在提交订单');
-    } catch {
-      return 'again';
-    }
+    // no reply: the person is told the network failed, and may tap again
+    const created = await replyOrSayNone(tools, () =>
+      tools.axiosFromToken('POST', 'shop/cartOrderCreate', parmas, '正在提交订单'),
+    );
+    if (!created) return 'again';
     if (created?.code !== 1) {
       tools.showtt(created?.msg ?? '');
       return 'again';
@@ -149,17 +149,10 @@ export function useConfirmOrder(
     }
     // the method of this tap: the screen stays touchable while the requests run
     const method = payType.value;
-    let paid;
-    try {
-      paid = await global.axiosFromToken(
-        'POST',
-        'shop/pay',
-        { order_number: data.order_number, pay_type: method },
-        '加载中',
-      );
-    } catch {
-      return 'again';
-    }
+    const paid = await replyOrSayNone(tools, () =>
+      global.axiosFromToken('POST', 'shop/pay', { order_number: data.order_number, pay_type: method }, '加载中'),
+    );
+    if (!paid) return 'again';
     if (paid?.code !== 1) {
       tools.showtt(paid?.msg ?? '');
       return 'again';
