@@ -152,9 +152,22 @@ export function onBackOnline(reload: () => void): void {
   });
 }
 
-/** Loads again, once the app is back on line, what failed: a `status` of 'error'. */
+/** back-on-line loads of one failed list before it waits for the person's retry */
+export const BACK_ONLINE_TRIES = 3;
+
+/**
+ * Loads again, once the app is back on line, what failed: a `status` of 'error'. A request that
+ * keeps getting no reply while others do would mark the app off line and on line again for ever,
+ * so after a few tries without success it waits for the person.
+ */
 export function reloadWhenBackOnline(status: Readonly<Ref<string>>, load: () => unknown): void {
+  let tries = 0;
+  watch(status, (value) => {
+    if (value === 'done') tries = 0;
+  });
   onBackOnline(() => {
-    if (status.value === 'error') void load();
+    if (status.value !== 'error' || tries >= BACK_ONLINE_TRIES) return;
+    tries += 1;
+    void load();
   });
 }

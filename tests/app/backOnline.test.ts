@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { R } from '@/routes';
 import { goodsRow, openShop, preload } from '@/pages/mall/testing';
+import { BACK_ONLINE_TRIES } from '@/shell/network';
 import type { BackendHandler } from '../kit';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
@@ -59,6 +60,22 @@ describe('back on line', () => {
     await t.advance(2000);
     expect(t.text()).not.toContain('网络连接不可用');
     expect(t.text()).toContain(shown);
+  });
+
+  it('stops loading by itself a list whose request never gets a reply while the backend answers the rest', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await openShop(R.cate, {
+      backend: { 'shop/category': ok([{ id: 6, name: '健康食品' }]) },
+      offline: ['shop/shopindex'],
+    });
+    await t.advance(120_000);
+    expect(t.requests('shop/shopindex')).toHaveLength(1 + BACK_ONLINE_TRIES);
+    expect(t.text()).toContain('加载失败，点击重试');
+    const checks = t.requests('index/ping').length;
+    await t.advance(120_000);
+    expect(t.requests('index/ping')).toHaveLength(checks);
+    expect(t.text()).not.toContain('网络连接不可用');
   });
 
   it('a category that got no reply offers its retry instead of saying it has no goods', async () => {

@@ -132,9 +132,13 @@ describe('mall home', () => {
     const backend = byCategory({ 12: [goodsRow(1)] }, [goodsRow(5, { name: '红枣' })]);
     let failed = false;
     const failOnce =
-      (path: string, answer: (body: Record<string, unknown>) => BackendReply) => (body: Record<string, unknown>) => {
+      (path: string, answer: (body: Record<string, unknown>) => BackendReply) =>
+      async (body: Record<string, unknown>) => {
         if (!failed && fails(body, path)) {
           failed = true;
+          // after the other parts' replies: a reply after it would tell the app the network is
+          // back, and the part would load again by itself
+          await new Promise((resolve) => setTimeout(resolve, 0));
           throw new Error('request:fail');
         }
         return answer(body);
