@@ -61,6 +61,7 @@ test.describe('the health school', () => {
     await expect(page).toHaveURL(/keDet\?id=2$/);
     const player = det.locator('video.ke__player');
     await expect(player).toHaveAttribute('src', /\/static\/seed\/courses\/chapter-\w\.webm$/);
+    await expect.poll(() => player.evaluate((video: HTMLVideoElement) => !video.paused)).toBe(true);
     await expect(det.getByText('已有843人报名')).toBeVisible();
     await det.getByText('目录', { exact: true }).click();
     const first = det.locator('.ke__chapter', { hasText: '第一讲 认识血糖曲线' });

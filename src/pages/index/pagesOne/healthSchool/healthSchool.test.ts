@@ -93,6 +93,14 @@ describe('course list', () => {
     expect(t.page().querySelector('.school__card')).toBeNull();
   });
 
+  it('offers to ask again when no reply came', async () => {
+    const t = await openShop(R.healthSchool, { offline: ['video/courseList'] });
+    expect(t.text()).toContain('课程未能加载，点击重试');
+    t.platform.backend.on('video/courseList', reply(courses));
+    await t.tap('点击重试');
+    expect(t.page().querySelectorAll('.school__card')).toHaveLength(3);
+  });
+
   it('opens my courses from the bar', async () => {
     const t = await openShop(R.healthSchool, { backend: { 'video/courseList': reply(courses) } });
     await t.tap('我的课程');
@@ -142,6 +150,8 @@ describe('course detail: locked', () => {
     await t.tap('购买青禾会员观看');
     expect(t.route()).toBe(R.vipActive);
     await t.back();
+    // shown again: the backend may now let the user watch
+    expect(t.requests('video/videoList')).toHaveLength(2);
     await t.tap('立即报名');
     expect(t.route()).toBe(R.payKe);
     expect(t.ctx.globalData.data).toMatchObject({ id: 6, name: '课程6', price: '199.00' });
