@@ -77,6 +77,27 @@ describe('addresses', () => {
     expect(await list()).toEqual([]);
   });
 
+  it('makes the newest remaining address the default when the default is deleted', async () => {
+    await call('address/addAddress', { ...form, name: '最早', is_switch: '0' });
+    await call('address/addAddress', { ...form, name: '默认', is_switch: '1' });
+    await call('address/addAddress', { ...form, name: '较新', is_switch: '0' });
+    s.clock.now += 1000;
+    await call('address/addAddress', { ...form, name: '最新', is_switch: '0' });
+    const byName = Object.fromEntries((await list()).map((r) => [r.name, r.id]));
+    await call('address/deleteAddress', { id: byName['默认'] });
+    expect((await call('address/defaultAddress')).data).toMatchObject({ name: '最新', is_switch: 1 });
+    // deleting one that is not the default leaves the default alone
+    await call('address/deleteAddress', { id: byName['最早'] });
+    expect((await list()).map((r) => [r.name, r.is_switch])).toEqual([
+      ['最新', 1],
+      ['较新', 0],
+    ]);
+    // the last address goes: no default, and no error
+    await call('address/deleteAddress', { id: byName['最新'] });
+    await call('address/deleteAddress', { id: byName['较新'] });
+    expect(await call('address/defaultAddress')).toEqual({ code: 1, msg: '暂无默认地址', data: null });
+  });
+
   it('answers 401 without a session', async () => {
     for (const path of [
       'address/addreslist',

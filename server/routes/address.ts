@@ -22,6 +22,10 @@ function readForm(body: Body) {
 export function addressRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
   const clearDefault = db.prepare('UPDATE addresses SET is_switch = 0 WHERE user_id = ? AND is_switch = 1');
+  const promoteNewest = db.prepare(
+    `UPDATE addresses SET is_switch = 1 WHERE id =
+       (SELECT id FROM addresses WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1) AND user_id = ?`,
+  );
 
   api.user('address/addreslist', ({ user }) => ({
     msg: '获取成功',
@@ -63,8 +67,13 @@ export function addressRoutes(ctx: ServerContext): void {
 
   api.user('address/deleteAddress', ({ body, user }) => {
     const addressId = id(body, 'id', '地址');
-    const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(addressId, user.id);
-    if (!gone.changes) throw new ApiError('地址不存在');
+    const row = addressOf(db, user.id, addressId);
+    if (!row) throw new ApiError('地址不存在');
+    db.transaction(() => {
+      db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(addressId, user.id);
+      // the confirmations start from the default: the newest remaining address takes its place
+      if (row.is_switch) promoteNewest.run(user.id, user.id);
+    })();
     return { msg: '删除成功' };
   });
 }
