@@ -103,6 +103,12 @@ test.describe('chat between two phones', () => {
     await expect(member.locator('.van-image-preview')).toBeVisible();
     await member.waitForTimeout(400);
     await member.screenshot({ path: 'test-results/chat-viewer-844.png' });
+    // the back key closes the picture and keeps the chat; the next one leaves it
+    await member.goBack();
+    await expect(member.locator('.van-image-preview')).toBeHidden();
+    await expect(member).toHaveURL(/chatDet/);
+    await member.goBack();
+    await expect(member).not.toHaveURL(/chatDet/);
   });
 });
 

@@ -110,7 +110,11 @@ export function createAppContext(opts: CreateAppContextOptions): ShellAppContext
   const network = appNetwork(opts.platform, config);
   // every request the app makes tells the network state what it met
   const platform = reportingRequests(opts.platform, network);
-  const nav = createNavigator({ pages: opts.pages ?? {}, onNotBuilt: () => showNotOpen(platform) });
+  const nav = createNavigator({
+    pages: opts.pages ?? {},
+    onNotBuilt: () => showNotOpen(platform),
+    overlayBack: () => platform.closePreview(),
+  });
   const globalData = reactive(createGlobalData()) as GlobalData;
   const getAuth = (name: string) => platform.permissions.request(name as Permission);
   const loginPrompt = createLoginPrompt(platform, nav);

@@ -158,6 +158,8 @@ export interface Platform {
   makePhoneCall(phoneNumber: string): Promise<void>;
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>;
   previewImage(opts: { urls: string[]; current?: number }): void;
+  /** the back key: closes an open picture preview; false when none is open */
+  closePreview(): boolean;
   /** `name`: the file name where the picture becomes a download (browsers) */
   saveImageToPhotosAlbum(url: string, opts?: { name?: string }): Promise<void>;
   shareToWeChat(opts: ShareOptions): Promise<void>;

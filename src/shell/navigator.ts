@@ -66,6 +66,8 @@ export interface NavigatorOptions {
   pages: PageLoaders;
   /** told when a navigation names a screen of the table that is not built yet */
   onNotBuilt?: (path: string) => void;
+  /** the back key goes first to what the device shows over the screens (a picture preview); true when that took it */
+  overlayBack?: () => boolean;
 }
 
 export function createNavigator(opts: NavigatorOptions): ShellNavigator {
@@ -280,6 +282,7 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
       return enqueue(async () => {
         const current = top();
         if (!current) return false;
+        if (opts.overlayBack?.()) return true;
         if (call(current, 'backPress').some((kept) => kept === true)) return true;
         if (stack.length < 2) return false;
         closeTop(1);

@@ -63,6 +63,13 @@ describe('chat tab', () => {
     expect(rows(t, 'staff')).toEqual(['客服·小周 点击头像立即咨询', '营养师·小唐 点击头像立即咨询']);
   });
 
+  it('shows a staff contact once: as its conversation, with the preview and unread count, when there is one', async () => {
+    const t = await openTab([conversation(STAFF_ID, '您的报告已看过', customData('1', staff, false), 2)]);
+    expect(rows(t, 'staff')).toEqual(['客服·小周 点击头像立即咨询', '营养师·小唐 点击头像立即咨询']);
+    expect(rows(t, 'conversation')).toEqual(['2 健康顾问·小林 您的报告已看过']);
+    expect(t.text().match(/健康顾问·小林/g)).toHaveLength(1);
+  });
+
   it('opens a staff chat with kind 1 and the contact keys', async () => {
     const t = await openTab();
     await t.tap('客服·小周');

@@ -252,6 +252,17 @@ describe('chat screen', () => {
     });
   });
 
+  it('closes an open picture with the back key and leaves the chat only with the next one', async () => {
+    const t = await openChat(staffChat, [chatMessage(1, '', { picture: { imageUrl: '/uploads/im/a.png' } })]);
+    await t.tap('图片');
+    expect(t.platform.previewOpen).toBe(true);
+    await t.back();
+    expect(t.platform.previewOpen).toBe(false);
+    expect(t.route()).toBe(R.chatDet);
+    await t.back();
+    expect(t.route()).not.toBe(R.chatDet);
+  });
+
   it('keeps the input bar above a keyboard that covers the window while it has the focus', async () => {
     const t = await openChat();
     const bar = () => t.page().querySelector<HTMLElement>('.chat__bar')!.style.paddingBottom;

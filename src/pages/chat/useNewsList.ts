@@ -18,9 +18,13 @@ export function useNewsList(ctx: AppContext) {
 
   const myId = () => String(globalData.userInfo.mobile ?? '');
   const newslist = computed(() => globalData.newslist as NewsItem[]);
-  const staff = computed(() =>
-    staffContacts.map((contact) => staffRow(system.value, contact)).filter((row) => row.id === '' || row.id !== myId()),
-  );
+  // a staff contact with a conversation shows once: as that conversation, with its preview and unread count
+  const staff = computed(() => {
+    const talking = new Set(newslist.value.map((item) => String(item.toAccount ?? '')));
+    return staffContacts
+      .map((contact) => staffRow(system.value, contact))
+      .filter((row) => row.id === '' || (row.id !== myId() && !talking.has(row.id)));
+  });
 
   const onNews = (notice: unknown) => {
     const first = (notice as { data?: unknown } | null)?.data;

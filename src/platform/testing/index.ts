@@ -65,6 +65,8 @@ export interface TestingPlatform extends Platform {
   answerModal(reply: 'confirm' | 'cancel'): boolean;
   clipboardValue: string;
   failClipboardRead: boolean;
+  /** a picture preview is open (previewImage until closePreview) */
+  previewOpen: boolean;
   payOutcome: PayOutcome;
   shareOutcome: 'ok' | 'cancel';
   version: string;
@@ -190,6 +192,7 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     },
     clipboardValue: '',
     failClipboardRead: false,
+    previewOpen: false,
     payOutcome: 'ok',
     shareOutcome: 'ok',
     version: opts.appVersion ?? '1.0.0',
@@ -339,6 +342,13 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     },
     previewImage(o) {
       rec('previewImage', o);
+      p.previewOpen = true;
+    },
+    closePreview() {
+      rec('closePreview');
+      const was = p.previewOpen;
+      p.previewOpen = false;
+      return was;
     },
     async saveImageToPhotosAlbum(url, o) {
       rec('saveImageToPhotosAlbum', url, o);

@@ -173,6 +173,8 @@ export function createWebPlatform(config: AppConfig): Platform {
     toast?.close();
     toast = null;
   };
+  /** the picture preview: asked for (open), and Vant's instance once drawn */
+  const preview: { open: boolean; shown?: { close(): void } } = { open: false };
   const hub = createLifecycleHub();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') hub.show();
@@ -260,9 +262,26 @@ export function createWebPlatform(config: AppConfig): Platform {
       return cropPicked(picked, o.crop);
     },
     previewImage(o) {
-      void import('./lazyUi').then(({ showImagePreview }) =>
-        showImagePreview({ images: o.urls, startPosition: o.current ?? 0 }),
-      );
+      preview.open = true;
+      void import('./lazyUi').then(({ showImagePreview }) => {
+        // closed by the back key before it could be drawn
+        if (!preview.open) return;
+        preview.shown = showImagePreview({
+          images: o.urls,
+          startPosition: o.current ?? 0,
+          // the back key is the screen's: it closes the preview and keeps the screen (closePreview)
+          closeOnPopstate: false,
+          onClose: () => {
+            preview.open = false;
+          },
+        }) as { close(): void };
+      });
+    },
+    closePreview() {
+      if (!preview.open) return false;
+      preview.open = false;
+      preview.shown?.close();
+      return true;
     },
     async saveImageToPhotosAlbum(url, o) {
       const link = document.createElement('a');
