@@ -214,6 +214,17 @@ describe('course detail: watching', () => {
     expect(t.text()).toContain('推荐302');
   });
 
+  it('shows a refused detail as an empty one, and offers to ask again when no reply came', async () => {
+    const refused = await openCourse(3, {}, '', { 'video/videoList': reply(null, 0, '课程不存在') });
+    expect(refused.toasts()).toContain('课程不存在');
+    expect(refused.text()).toContain('￥-已有0人报名');
+    const t = await openShop(`${R.keDet}?id=3`, { offline: ['video/videoList'] });
+    expect(t.text()).toContain('课程未能加载，点击重试');
+    t.platform.backend.on('video/videoList', detail(3));
+    await t.tap('点击重试');
+    expect(t.text()).toContain('您还未购买');
+  });
+
   it('shows the chapter states and an empty list of chapters', async () => {
     const t = await openCourse(3, { unlocked: true, looks: [0, 55, 100] }, '&number=0');
     expect(t.text()).toContain('第1讲未观看');

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import type { ApiResponse, AppContext } from '@/appTypes';
 import type { ShareOptions } from '@/platform/types';
 import { singleFlight } from '@/common/singleFlight';
+import { reloadWhenBackOnline } from '@/shell/network';
 import { mediaUrl, rowsOf, type GoodsRow } from '@/pages/mall/catalogue';
 import { chapterIndex, raiseLook, shareMessage, watchedPercent, type Chapter, type CourseDetail } from './school';
 
@@ -58,8 +59,15 @@ export function useCourse(ctx: Ctx, play: () => void) {
     const ask = ++detailAsked;
     const res = await send('video/videoList', { course_id: courseId });
     if (ask !== detailAsked) return;
-    if (res?.code !== 1 || !res.data || typeof res.data !== 'object') {
+    if (!res) {
+      // no reply: a detail already shown stays; none yet offers to ask again
       if (!course.value.id) state.value = 'error';
+      return;
+    }
+    if (res.code !== 1 || !res.data || typeof res.data !== 'object') {
+      // a refusal leaves the screen as it was
+      if (res.msg) tools.showtt(res.msg);
+      if (state.value === 'loading') state.value = 'done';
       return;
     }
     const data = res.data as { data?: CourseDetail; list?: Chapter[] };
@@ -78,6 +86,9 @@ export function useCourse(ctx: Ctx, play: () => void) {
     state.value = 'done';
     await loadGoods();
   }
+
+  // a detail that got no reply comes by itself once the network is back
+  reloadWhenBackOnline(state, getDetail);
 
   function open(id: string, number: string | undefined): Promise<void> {
     courseId = id;

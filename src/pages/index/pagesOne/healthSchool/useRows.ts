@@ -1,8 +1,10 @@
 // A list that one request fills: only the reply of the latest ask is drawn (a later search or
-// tab supersedes an earlier one), a refusal shows the empty state, no reply the retry line.
+// tab supersedes an earlier one), a refusal shows the empty state, no reply the retry line, and
+// the list asks again by itself when the network is back.
 import { ref, type Ref } from 'vue';
 import type { ApiResponse } from '@/appTypes';
 import { rowsOf } from '@/pages/mall/catalogue';
+import { reloadWhenBackOnline } from '@/shell/network';
 
 export type RowsState = 'loading' | 'done' | 'error';
 
@@ -24,5 +26,6 @@ export function useRows<T>(ask: () => Promise<ApiResponse>, keep: (row: T) => bo
     }
   }
 
+  reloadWhenBackOnline(state, load);
   return { list, state, load };
 }
