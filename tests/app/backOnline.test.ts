@@ -41,6 +41,18 @@ const cases: [name: string, route: string, backend: Record<string, BackendHandle
     { 'index/physicalList': ok([{ title: '血常规', content: '各项正常', createtime: 1767000000, qrcode: '/a.png' }]) },
     '各项正常',
   ],
+  [
+    'the favourite goods',
+    'pages/me/collect/collect',
+    { 'shop/userLike': ok([{ id: 4, name: '菊花枸杞茶', image: '/a.webp', likes: 2, price: '29.00' }]) },
+    '菊花枸杞茶',
+  ],
+  [
+    'the coupons',
+    R.couponList,
+    { 'shop/coupon': ok([{ id: 1, name: '满减券', money: '10.00', price: '50.00', use_min_price: 1 }]) },
+    '满减券',
+  ],
 ];
 
 beforeAll(() => preload(...cases.map(([, route]) => route.split('?')[0])), 60_000);
