@@ -39,6 +39,25 @@ export default tseslint.config(
     },
   },
   {
+    // route modules are the edge of the backend: the modules under them never import one
+    files: ['server/**/*.ts'],
+    ignores: ['server/app.ts', 'server/routes/**', 'server/**/*.test.ts', 'server/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '@/*'], message: 'the backend and protocol/ import nothing from the app' },
+            {
+              group: ['**/routes/*'],
+              message: 'a backend module takes what it needs from db/ or its own folder, not a route',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['protocol/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,15 +1,18 @@
-// Two phones in the consultation room: a top-level member books, enters inside the booked
-// window and meets the professor over real WebRTC with fake cameras. Traffic may only go to
+// Phones in the consultation room: a top-level member books, enters inside the booked window
+// and meets the professor over real WebRTC with fake cameras, while a second patient, booked
+// for a later slot of the same day, is turned away. Traffic may only go to
 // loopback, so this runs inside a network namespace that has nothing else:
 //   unshare -n sh -c 'ip link set lo up && LX_LOOPBACK_ONLY=1 npx playwright test --project=room'
 // (npm test does this).
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
 
 test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
 
-// inside the evening slot (21-22:00) of the day both clocks show
-const NOW = '2027-03-10T21:05:00+08:00';
+// inside the morning's second slot (10-10:40) of the day both clocks show
+const NOW = '2027-03-10T10:05:00+08:00';
 const ROOM = '#/pages/index/pagesOne/professor/video/multiCall?id=17&roomId=18783';
 
 let server: DemoServer;
@@ -54,16 +57,32 @@ const liveAudioTracks = (page: Page) =>
     return stream ? stream.getAudioTracks().filter((t) => t.readyState === 'live' && t.enabled).length : -1;
   });
 
-test('a booked member and the professor see each other; muting and hanging up work', async ({ browser }) => {
-  test.setTimeout(120_000);
+/** books the slot through the booking screens, from the home tab */
+async function book(page: Page, slot: string) {
+  await page.getByRole('button', { name: '岚溪教授' }).click();
+  await page.getByRole('button', { name: '视频预约' }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('radio', { name: slot }).click();
+  await page.getByRole('button', { name: '立即预约' }).click();
+  await expect(page.getByText('您需要记录以下内容')).toBeVisible();
+}
+
+/** the signed-in account's username, as the app keeps it */
+const usernameOf = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('lx:userInfo') ?? '{}') as { username?: string }).username);
+
+test('a booked member and the professor see each other, a patient booked for later is turned away, muting and hanging up work', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  // the second patient is a top-level member too
+  const db = new Database(join(server.dataDir, 'app.db'));
+  db.prepare("UPDATE users SET is_vip = 3 WHERE mobile = '13800000002'").run();
+  db.close();
+
   const member = await phone(browser);
   await signedIn(member, '13800000003');
-  await member.getByRole('button', { name: '岚溪教授' }).click();
-  await member.getByRole('button', { name: '视频预约' }).click();
-  await member.getByRole('button', { name: '下一步' }).click();
-  await member.getByRole('radio', { name: '2027-03-10 21-22:00' }).click();
-  await member.getByRole('button', { name: '立即预约' }).click();
-  await expect(member.getByText('您需要记录以下内容')).toBeVisible();
+  await book(member, '2027-03-10 10-10:40');
   await member.getByRole('button', { name: '成功' }).click();
   await expect(member).toHaveURL(/video\/multiCall\?id=17&roomId=18783/);
   await seesVideo(member, 'local');
@@ -71,12 +90,30 @@ test('a booked member and the professor see each other; muting and hanging up wo
   const professor = await phone(browser);
   await signedIn(professor, '13900000000');
   await professor.goto(server.url + '/' + ROOM);
-  await expect(professor.locator('[data-chip="local"]')).toHaveText('lx13900000000');
+  const names = { member: await usernameOf(member), professor: await usernameOf(professor) };
+  // the names say nothing about the people: no phone number on any chip
+  for (const name of Object.values(names)) expect(name).toMatch(/^lx[a-z]{8}$/);
+  await expect(professor.locator('[data-chip="local"]')).toHaveText(names.professor!);
 
   await seesVideo(member, 'remote');
   await seesVideo(professor, 'remote');
-  await expect(professor.locator('[data-chip="remote"]')).toHaveText('lx13800000003');
-  await expect(member.locator('[data-chip="remote"]')).toHaveText('lx13900000000');
+  await expect(professor.locator('[data-chip="remote"]')).toHaveText(names.member!);
+  await expect(member.locator('[data-chip="remote"]')).toHaveText(names.professor!);
+
+  // a patient booked for the evening slot of the same day opens the room from the records
+  const later = await phone(browser);
+  await signedIn(later, '13800000002');
+  await book(later, '2027-03-10 21-22:00');
+  await later.goto(server.url + '/#/pages/index/pagesOne/professor/video/yuYue/yuYueLog/yuYueLog');
+  await later.getByRole('button', { name: '去视频' }).first().click();
+  await expect(later.getByText('您当前不在预约的时间范围内')).toBeVisible();
+  await expect(later).not.toHaveURL(/multiCall/);
+  expect(await videoOf(later, 'remote')).toBeNull();
+  // the running consultation goes on, between the two of them only
+  await seesVideo(member, 'remote');
+  await seesVideo(professor, 'remote');
+  await expect(member.getByText('通话结束')).toHaveCount(0);
+  await expect(professor.getByText('通话结束')).toHaveCount(0);
 
   expect(await liveAudioTracks(member)).toBe(1);
   await member.locator('.call').click();

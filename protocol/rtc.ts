@@ -84,4 +84,8 @@ export const RTC_CLOSE = {
   dissolved: 4102,
   enterDeadline: 4103,
   refused: 4104,
+  /** the member's time in the room is over (a consultation's window ended) */
+  timeUp: 4105,
+  /** the account was closed */
+  accountClosed: 4106,
 } as const;

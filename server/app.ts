@@ -19,7 +19,7 @@ import { addressRoutes } from './routes/address';
 import { bookingRoutes } from './routes/booking';
 import { rtcRoutes } from './routes/rtc';
 import { roomRoutes } from './routes/rooms';
-import { roomAccess } from './rtc/access';
+import { roomAccess, roomStay } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
 import { commonRoutes } from './routes/common';
 import { diaryRoutes } from './routes/diary';
@@ -84,11 +84,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     secret: settings.imSecretKey,
     uploads,
     policy: accountChatPolicy(db),
+    now,
   });
   const rooms = await registerRoomSignalling(app, {
     appId: settings.rtcAppId,
     secret: settings.rtcSecretKey,
     access: roomAccess(db, now),
+    stay: roomStay(db, now),
+    now,
   });
   const ctx: ServerContext = {
     app,

@@ -11,10 +11,14 @@ function tableExists(db: Db, name: string): boolean {
 }
 
 /**
- * Deletes the account in one transaction, then ends its chat login. The chat id of a user
- * is the phone number; the relay lets no id without an account log in again.
+ * Deletes the account in one transaction, then ends its chat login and takes it out of every
+ * room. The chat id of a user is the phone number; neither the relay nor the signalling lets
+ * an id without an account in again, nor a chat signature made before the account was.
  */
-export function deleteAccount(ctx: Pick<ServerContext, 'db' | 'chat'>, user: Pick<UserRow, 'id' | 'mobile'>): void {
+export function deleteAccount(
+  ctx: Pick<ServerContext, 'db' | 'chat' | 'rooms'>,
+  user: Pick<UserRow, 'id' | 'mobile'>,
+): void {
   const { db } = ctx;
   db.transaction(() => {
     endSessions(db, user.id);
@@ -28,4 +32,5 @@ export function deleteAccount(ctx: Pick<ServerContext, 'db' | 'chat'>, user: Pic
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   })();
   ctx.chat.signOut(user.mobile);
+  ctx.rooms.signOut(user.id);
 }

@@ -58,6 +58,27 @@ export function userByInvite(db: Db, invite: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE invite = ?').get(invite) as UserRow | undefined;
 }
 
+// letters only, so a name made here never looks like a number of any kind
+const NAME_LETTERS = 'abcdefghjkmnpqrstuvwxyz';
+
+/**
+ * A username nobody has yet that says nothing about the person: "lx" and eight random
+ * letters. Room screens show it to the other side, so it is never made from the phone number.
+ */
+export function freeUsername(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE username = ?');
+  for (;;) {
+    let name = 'lx';
+    for (let i = 0; i < 8; i++) name += NAME_LETTERS[randomInt(NAME_LETTERS.length)];
+    if (!taken.get(name)) return name;
+  }
+}
+
+/** Whether a username gives a phone number away: it holds the account's number or a run of 7+ digits. */
+export function namesPhone(username: string, mobile: string): boolean {
+  return (mobile !== '' && username.includes(mobile)) || /\d{7,}/.test(username);
+}
+
 function freeInvite(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM users WHERE invite = ?');
   for (;;) {
@@ -82,7 +103,7 @@ export function createUser(db: Db, u: NewUser, now: number): UserRow {
     )
     .run(
       u.mobile,
-      `lx${u.mobile}`,
+      freeUsername(db),
       u.nickname ?? `用户${u.mobile.slice(-4)}`,
       u.passwordHash ?? null,
       freeInvite(db),

@@ -1,5 +1,5 @@
 // Accounts: users, their sessions and the login / account codes sent by SMS.
-import type { UserRow } from '../account/users';
+import { freeUsername, namesPhone, type UserRow } from '../account/users';
 import { hashPasswordSync } from '../passwords';
 import { addColumn } from './columns';
 import type { Db, SeedContext, TableFamily } from './types';
@@ -59,6 +59,15 @@ function upgrade(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, created_at)');
   db.exec('CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes(created_at)');
   pointsInHundredths(db);
+  renamePhoneUsernames(db);
+}
+
+/** Usernames were once made from the phone number, which room screens show to the other side. */
+function renamePhoneUsernames(db: Db): void {
+  const rename = db.prepare('UPDATE users SET username = ? WHERE id = ?');
+  for (const u of db.prepare('SELECT id, mobile, username FROM users').all() as UserRow[]) {
+    if (namesPhone(u.username, u.mobile)) rename.run(freeUsername(db), u.id);
+  }
 }
 
 /** Whole points of an older database become hundredths, once: the old column goes with it. */
@@ -194,7 +203,7 @@ function seed(db: Db, ctx: SeedContext): void {
     const opentime = u.is_vip ? ctx.now - (60 + 30 * i) * DAY : 0;
     insert.run({
       ...u,
-      username: `lx${u.mobile}`,
+      username: freeUsername(db),
       password_hash: hashes[i],
       opentime,
       viptime: u.is_vip ? opentime + 365 * DAY : 0,

@@ -19,8 +19,8 @@ CREATE INDEX IF NOT EXISTS reservations_slot ON reservations(day, type);
 export const CLINIC_TIME_ZONE = 'Asia/Shanghai';
 /** dates offered: today and the next 13 days */
 export const BOOKABLE_DAYS = 14;
-/** consultations the professor takes in one slot */
-export const SLOT_CAPACITY = 3;
+/** a consultation is one-to-one: one booking per slot */
+export const SLOT_CAPACITY = 1;
 
 const DAY_MS = 86_400_000;
 const parts = new Intl.DateTimeFormat('en-CA', {
@@ -77,6 +77,34 @@ export function reservationsOf(db: Db, userId: number): ReservationRow[] {
 export function reservationOn(db: Db, userId: number, day: string): ReservationRow | undefined {
   return db.prepare('SELECT * FROM reservations WHERE user_id = ? AND day = ?').get(userId, day) as
     ReservationRow | undefined;
+}
+
+/** Slots of that day that can no longer be booked: over by the clinic's clock, or taken. */
+export function closedSlots(db: Db, day: string, now: ClinicTime): { over: SlotType[]; full: SlotType[] } {
+  const over = SLOTS.filter((s) => !isOpen({ day, type: s.type }, now)).map((s) => s.type);
+  const full = SLOTS.filter((s) => !over.includes(s.type) && bookedCount(db, day, s.type) >= SLOT_CAPACITY).map(
+    (s) => s.type,
+  );
+  return { over, full };
+}
+
+/**
+ * Whether the booking is the one its slot belongs to. A slot takes one booking; databases from
+ * before that may hold several, and then the earliest made keeps the consultation.
+ */
+export function holdsSlot(db: Db, row: Pick<ReservationRow, 'id' | 'day' | 'type'>): boolean {
+  const first = db
+    .prepare('SELECT MIN(id) FROM reservations WHERE day = ? AND type = ?')
+    .pluck()
+    .get(row.day, row.type) as number | null;
+  return first === row.id;
+}
+
+/** The professor's account: the one whose phone number is the system record's teacherId. */
+export function isProfessor(db: Db, user: { mobile: string }): boolean {
+  const row = db.prepare("SELECT value FROM system_record WHERE key = 'teacherId'").get() as
+    { value: string } | undefined;
+  return row !== undefined && String(JSON.parse(row.value)) === user.mobile;
 }
 
 export function bookedCount(db: Db, day: string, type: SlotType): number {

@@ -117,3 +117,22 @@ it('turns the whole points of an older database into hundredths once', () => {
   db.close();
   expect(points(opened(file))).toBe(6920);
 });
+
+it('renames, once, the usernames that were made from phone numbers', () => {
+  const file = tempFile();
+  const old = opened(file);
+  old.exec(`UPDATE users SET username = 'lx' || mobile`);
+  old.prepare("UPDATE users SET username = '小禾' WHERE mobile = '13800000002'").run();
+  old.close();
+  const db = opened(file);
+  const names = () =>
+    db.prepare('SELECT mobile, username FROM users ORDER BY id').all() as { mobile: string; username: string }[];
+  const renamed = names();
+  for (const { mobile, username } of renamed) {
+    if (mobile === '13800000002') expect(username).toBe('小禾');
+    else expect(username).toMatch(/^lx[a-z]{8}$/);
+  }
+  db.close();
+  const again = opened(file);
+  expect(again.prepare('SELECT mobile, username FROM users ORDER BY id').all()).toEqual(renamed);
+});

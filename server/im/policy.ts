@@ -5,8 +5,11 @@ import type Database from 'better-sqlite3';
 export type Refusal = 'noUser' | 'notAllowed';
 
 export interface ChatPolicy {
-  /** whether the id may log in to the relay (it has an account) */
-  mayLogin(userId: string): boolean;
+  /**
+   * Whether the id may log in or upload with a signature made at `signedAt` (seconds): it has an
+   * account, and the signature was made for that account, not for an earlier one of the number.
+   */
+  mayLogin(userId: string, signedAt: number): boolean;
   /** null when `from` may write to `to` */
   mayMessage(from: string, to: string): Refusal | null;
 }
@@ -21,6 +24,7 @@ const PROFESSOR_LEVEL = 3;
  */
 export function accountChatPolicy(db: Database.Database): ChatPolicy {
   const level = db.prepare('SELECT is_vip FROM users WHERE mobile = ?').pluck();
+  const createdAt = db.prepare('SELECT created_at FROM users WHERE mobile = ?').pluck();
   const record = db.prepare('SELECT key, value FROM system_record WHERE key IN (?, ?, ?, ?)');
   const roles = () => {
     const rows = record.all('teacherId', ...STAFF_KEYS) as { key: string; value: string }[];
@@ -31,7 +35,10 @@ export function accountChatPolicy(db: Database.Database): ChatPolicy {
     };
   };
   return {
-    mayLogin: (userId) => level.get(userId) !== undefined,
+    mayLogin(userId, signedAt) {
+      const since = createdAt.get(userId) as number | undefined;
+      return since !== undefined && signedAt >= since;
+    },
     mayMessage(from, to) {
       const toLevel = level.get(to) as number | undefined;
       if (toLevel === undefined) return 'noUser';

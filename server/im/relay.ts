@@ -24,7 +24,7 @@ import {
 } from '../../protocol/chat';
 import type { ConversationType, ElementType, PushName } from '../../protocol/chat';
 import type { PictureUploads } from '../uploads';
-import { verifyUserSig } from './userSig';
+import { readUserSig } from './userSig';
 import { ImStore } from './store';
 import { ImFrameError, IM_ERR, parseFrame, readImage, readString, readText, readUserId } from './frames';
 import type { ChatPolicy } from './policy';
@@ -50,6 +50,8 @@ export interface ImRelayOptions {
   heartbeatMs?: number;
   /** ms a new socket has to log in */
   loginDeadlineMs?: number;
+  /** clock in ms, for signatures */
+  now?: () => number;
   /** bytes of unsent replies past which a socket's requests wait */
   highWaterBytes?: number;
   /** ms a socket may stay past the high water before it is dropped */
@@ -108,9 +110,12 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     if (session) send(session, { push: name, data });
   };
 
+  const now = opts.now ?? Date.now;
+  /** The signed user, when the signature is genuine and made for the account that has the id now. */
   const verify = (userId: unknown, userSig: unknown): string | null => {
     if (typeof userId !== 'string' || typeof userSig !== 'string' || userId === '') return null;
-    return verifyUserSig(opts.secret, opts.appId, userSig) === userId ? userId : null;
+    const sig = readUserSig(opts.secret, opts.appId, userSig, now());
+    return sig?.id === userId && policy.mayLogin(userId, sig.madeAt) ? userId : null;
   };
 
   const requireUser = (session: Session): string => {
@@ -145,7 +150,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (data.appId !== undefined && String(data.appId) !== opts.appId) {
         throw new ImFrameError(IM_ERR.loginRefused, 'client is set up for another app');
       }
-      if (!userId || !policy.mayLogin(userId)) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
+      if (!userId) throw new ImFrameError(IM_ERR.loginRefused, 'user signature refused');
       if (session.userId && session.userId !== userId) leave(session);
       const older = online.get(userId);
       if (older && older !== session) {

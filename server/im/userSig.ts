@@ -29,6 +29,19 @@ export function verifyUserSig(
   userSig: string,
   now = Date.now(),
 ): string | null {
+  return readUserSig(secret, appId, userSig, now)?.id ?? null;
+}
+
+/**
+ * A genuine, live signature's user id and when it was made (seconds; the backend makes every
+ * signature with the same lifetime), or null.
+ */
+export function readUserSig(
+  secret: string,
+  appId: string | number,
+  userSig: string,
+  now = Date.now(),
+): { id: string; madeAt: number } | null {
   let record: unknown;
   try {
     record = JSON.parse(Buffer.from(userSig, 'base64url').toString('utf8'));
@@ -44,5 +57,5 @@ export function verifyUserSig(
   const want = Buffer.from(mac(secret, app, id, exp), 'hex');
   const got = Buffer.from(sig, 'hex');
   if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
-  return id;
+  return { id, madeAt: exp - USER_SIG_TTL };
 }

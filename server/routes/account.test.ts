@@ -62,7 +62,7 @@ describe('memberRegisterPhone', () => {
     const res = await register({ code: await codeFor(PHONE) });
     expect(res.json()).toEqual({ code: 0, msg: '注册成功', data: null });
     const user = userByMobile(s.db, PHONE);
-    expect(user).toMatchObject({ nickname: '小禾', is_vip: 0, username: `lx${PHONE}` });
+    expect(user).toMatchObject({ nickname: '小禾', is_vip: 0, username: expect.stringMatching(/^lx[a-z]{8}$/) });
     expect(user?.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/);
     expect(JSON.stringify(s.db.prepare('SELECT * FROM users').all())).not.toContain(PASSWORD);
     expect(await verifyPassword(PASSWORD, user?.password_hash ?? null)).toBe(true);

@@ -28,9 +28,22 @@ describe('dates on offer', () => {
     const res = await call('index/reservationList');
     expect(res.code).toBe(1);
     expect(res.data).toHaveLength(14);
-    expect(res.data[0]).toEqual({ time: '2026-12-30' });
-    expect(res.data[2]).toEqual({ time: '2027-01-01' });
-    expect(res.data[13]).toEqual({ time: '2027-01-12' });
+    expect(res.data[0]).toMatchObject({ time: '2026-12-30' });
+    expect(res.data[2]).toMatchObject({ time: '2027-01-01' });
+    expect(res.data[13]).toMatchObject({ time: '2027-01-12' });
+  });
+
+  it('names the slots that would be refused: over today by the clinic’s clock, or taken', async () => {
+    at('08:00');
+    const other = await s.signIn('13900000001');
+    await book('2027-01-01', '3', other);
+    at('10:41');
+    const { data } = await call('index/reservationList');
+    expect(data[0]).toEqual({ time: '2026-12-30', over: [1, 2], full: [] });
+    expect(data[1]).toEqual({ time: '2026-12-31', over: [], full: [] });
+    expect(data[2]).toEqual({ time: '2027-01-01', over: [], full: [3] });
+    expect(await book('2026-12-30', '2')).toMatchObject({ code: 0 });
+    expect(await book('2027-01-01', '3')).toMatchObject({ code: 0 });
   });
 
   it('needs a session', async () => {
@@ -62,13 +75,12 @@ describe('booking', () => {
     expect(await call('index/reservation', { title: '', ...body })).toEqual({ code: 0, msg, data: null });
   });
 
-  it('refuses a full slot with a clear message and keeps the other slots open', async () => {
-    const others = ['13800000000', '13800000001', '13800000002'];
-    s.db.prepare("UPDATE users SET is_vip = 3 WHERE mobile IN ('13800000000','13800000001','13800000002')").run();
-    for (const phone of others) expect(await book('2027-01-05', '2', await s.signIn(phone))).toMatchObject({ code: 1 });
+  it('takes one booking per slot: a second member is refused with a clear message, other slots stay open', async () => {
+    const other = await s.signIn('13900000001');
+    expect(await book('2027-01-05', '2', other)).toMatchObject({ code: 1 });
     expect(await book('2027-01-05', '2')).toEqual({
       code: 0,
-      msg: '2027-01-05 10-10:40已约满，请选择其他时段',
+      msg: '2027-01-05 10-10:40已有人预约，请选择其他时段',
       data: null,
     });
     expect(await book('2027-01-05', '3')).toMatchObject({ code: 1 });
@@ -99,6 +111,12 @@ describe('the open booking and the entry check', () => {
     expect((await call('index/andReservation')).data).toBe(data.id);
     at('10:41');
     expect((await call('index/andReservation')).data).toBe(0);
+  });
+
+  it('index/pan lets the professor in at any time, as the room does', async () => {
+    at('15:00');
+    const professor = await s.signIn('13900000000');
+    expect((await call('index/pan', { type: 0 }, professor)).data).toBe(1);
   });
 
   it.each([
@@ -132,7 +150,13 @@ describe('records', () => {
     await book('2027-01-04', '1', other);
     const res = await call('index/jilu');
     expect(res.code).toBe(1);
-    expect(res.data[0]).toMatchObject({ type: 1, yuetime: { time: '2027-01-03' }, time: '2026-12-30 10:01' });
+    expect(res.data[0]).toMatchObject({
+      type: 1,
+      yuetime: { time: '2027-01-03' },
+      time: '2026-12-30 10:01',
+      open: true,
+    });
+    expect(res.data.at(-1)).toMatchObject({ open: false });
     // then the two seeded past consultations, older ones later
     const days = res.data.map((r: { yuetime: { time: string } }) => r.yuetime.time);
     expect(days).toHaveLength(3);

@@ -2,11 +2,11 @@
 // check at consultation time and the member's records. Video consultations are for
 // top-level members (is_vip 3) only.
 import { ApiError } from '../api';
-import type { UserRow } from '../account/users';
 import type { ServerContext } from '../context';
 import {
   SLOT_CAPACITY,
   addReservation,
+  closedSlots,
   bookableDays,
   bookedCount,
   clinicTime,
@@ -14,23 +14,11 @@ import {
   reservationOn,
   reservationsOf,
 } from '../db/booking';
-import type { Db } from '../db/index';
-import { inWindow, slotOf } from '../../protocol/consultation';
+import { slotOf } from '../../protocol/consultation';
+import { consultVerdict } from '../rtc/access';
 import { text } from '../validate';
 
 export const TOP_MEMBER_LEVEL = 3;
-
-/** The professor's account: the one whose phone number is the system record's teacherId. */
-export function isProfessor(db: Db, user: Pick<UserRow, 'mobile'>): boolean {
-  const row = db.prepare("SELECT value FROM system_record WHERE key = 'teacherId'").get() as
-    { value: string } | undefined;
-  return row !== undefined && String(JSON.parse(row.value)) === user.mobile;
-}
-
-/** Whether the user holds a booking for today (any slot). */
-export function bookedToday(db: Db, userId: number, nowMs: number): boolean {
-  return reservationOn(db, userId, clinicTime(nowMs).day) !== undefined;
-}
 
 export function bookingRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
@@ -43,10 +31,16 @@ export function bookingRoutes(ctx: ServerContext): void {
     return { msg: '获取成功', data: open?.id ?? 0 };
   });
 
-  api.user('index/reservationList', () => ({
-    msg: '获取成功',
-    data: bookableDays(ctx.now()).map((time) => ({ time })),
-  }));
+  // besides each date, the slots that can no longer be booked (over today, or taken), so the
+  // time table greys out what would be refused
+  api.user('index/reservationList', () => {
+    const nowMs = ctx.now();
+    const now = clinicTime(nowMs);
+    return {
+      msg: '获取成功',
+      data: bookableDays(nowMs).map((time) => ({ time, ...closedSlots(db, time, now) })),
+    };
+  });
 
   api.user('index/reservation', ({ body, user }) => {
     if (user.is_vip !== TOP_MEMBER_LEVEL) throw new ApiError('视频预约仅限青禾会员');
@@ -62,7 +56,7 @@ export function bookingRoutes(ctx: ServerContext): void {
     return db.transaction(() => {
       if (reservationOn(db, user.id, day)) throw new ApiError(`您已预约${day}，每天只能预约一次`);
       if (bookedCount(db, day, slot.type) >= SLOT_CAPACITY) {
-        throw new ApiError(`${day} ${slot.label}已约满，请选择其他时段`);
+        throw new ApiError(`${day} ${slot.label}已有人预约，请选择其他时段`);
       }
       const id = addReservation(db, {
         user_id: user.id,
@@ -75,12 +69,8 @@ export function bookingRoutes(ctx: ServerContext): void {
     })();
   });
 
-  api.user('index/pan', ({ user }) => {
-    const now = clinicTime(ctx.now());
-    const today = reservationOn(db, user.id, now.day);
-    const open = today !== undefined && inWindow(Math.floor(now.minute / 60), now.minute % 60, today.type);
-    return { msg: '获取成功', data: open ? 1 : 0 };
-  });
+  // the same rule as the room's own entry check
+  api.user('index/pan', ({ user }) => ({ msg: '获取成功', data: consultVerdict(db, user, ctx.now()).ok ? 1 : 0 }));
 
   api.user('index/jilu', ({ user }) => ({
     msg: '获取成功',
@@ -89,6 +79,8 @@ export function bookingRoutes(ctx: ServerContext): void {
       time: clinicTime(r.created_at * 1000).text,
       type: r.type,
       yuetime: { time: r.day },
+      // still to come or going on, by the clinic's clock
+      open: isOpen(r, clinicTime(ctx.now())),
     })),
   }));
 }

@@ -1,7 +1,7 @@
 // Chat signatures: issued only for the signed-in user's own IM id, their phone number.
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
-import { makeUserSig } from '../im/userSig';
+import { makeUserSig, USER_SIG_TTL } from '../im/userSig';
 import { text } from '../validate';
 
 export function imRoutes(ctx: ServerContext): void {
@@ -9,6 +9,9 @@ export function imRoutes(ctx: ServerContext): void {
   api.user('im/userSig', ({ body, user }) => {
     const userId = text(body, 'userId', { label: '用户ID' });
     if (userId !== user.mobile) throw new ApiError('无权获取该用户签名');
-    return { msg: '获取成功', data: { userSig: makeUserSig(settings.imSecretKey, settings.imAppId, userId) } };
+    return {
+      msg: '获取成功',
+      data: { userSig: makeUserSig(settings.imSecretKey, settings.imAppId, userId, USER_SIG_TTL, ctx.now()) },
+    };
   });
 }

@@ -254,17 +254,72 @@ describe('user/zhuxiaoAccount', () => {
     expect((await json('index/physicalList', {}, again)).data).toEqual([]);
   });
 
-  it('closes its live chat connection', async () => {
+  /** a socket of the backend, with the first frame it answers */
+  async function socket(address: string, path: string, frame: object) {
+    const ws = new WebSocket(`${address.replace('http', 'ws')}${path}`);
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+    const frames: Record<string, unknown>[] = [];
+    ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const reply = new Promise<Record<string, unknown>>((resolve) =>
+      ws.once('message', (raw) => resolve(JSON.parse(raw.toString()))),
+    );
+    ws.send(JSON.stringify(frame));
+    return { reply: await reply, closed, frames };
+  }
+
+  it('closes its live chat connection and its room connections', async () => {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const userSig = (await json('im/userSig', { userId: MEMBER })).data.userSig as string;
-    const ws = new WebSocket(`${address.replace('http', 'ws')}/im`);
-    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const reply = new Promise((resolve) => ws.once('message', (raw) => resolve(JSON.parse(raw.toString()))));
-    ws.send(JSON.stringify({ seq: 1, op: 'login', data: { userId: MEMBER, userSig } }));
-    expect(await reply).toMatchObject({ seq: 1, ok: true });
+    const chat = await socket(address, '/im', { seq: 1, op: 'login', data: { userId: MEMBER, userSig } });
+    expect(chat.reply).toMatchObject({ seq: 1, ok: true });
+    const me = s.db.prepare('SELECT id, username FROM users WHERE mobile = ?').get(MEMBER) as {
+      id: number;
+      username: string;
+    };
+    const roomUserId = `user${me.id}sdsd${me.username}`;
+    const sig = (await json('rtc/userSig', { userId: roomUserId, roomId: 501 })).data;
+    const room = await socket(address, '/rtc', {
+      t: 'enter',
+      roomId: 501,
+      userId: roomUserId,
+      sdkAppId: sig.sdkAppId,
+      userSig: sig.userSig,
+      scene: 'call',
+    });
+    expect(room.reply).toMatchObject({ t: 'entered' });
+
     await json('user/zhuxiaoAccount');
-    expect(await closed).toBe(4005);
+    expect(await chat.closed).toBe(4005);
+    expect(await room.closed).toBe(4106);
+    expect(room.frames).toContainEqual({ t: 'left', reason: 1 });
+  });
+
+  it('its chat signature neither uploads nor opens the chat of a later account of the number', async () => {
+    const upload = (sig: string) => {
+      const { payload, headers } = multipartFile('file', 'a.png', samplePictures.png);
+      return s.app.inject({
+        method: 'POST',
+        url: '/im/upload',
+        payload,
+        headers: { ...headers, 'x-im-user': MEMBER, 'x-im-sig': sig },
+      });
+    };
+    const old = (await json('im/userSig', { userId: MEMBER })).data.userSig as string;
+    expect((await upload(old)).statusCode).toBe(200);
+    await json('user/zhuxiaoAccount');
+    expect((await upload(old)).statusCode).toBe(401);
+
+    s.clock.now += 60_000;
+    const again = await s.signIn(MEMBER);
+    expect((await upload(old)).statusCode).toBe(401);
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const login = (userSig: string) =>
+      socket(address, '/im', { seq: 1, op: 'login', data: { userId: MEMBER, userSig } });
+    expect((await login(old)).reply).toMatchObject({ seq: 1, ok: false });
+    const fresh = (await json('im/userSig', { userId: MEMBER }, again)).data.userSig as string;
+    expect((await login(fresh)).reply).toMatchObject({ seq: 1, ok: true });
+    expect((await upload(fresh)).statusCode).toBe(200);
   });
 
   it("leaves other accounts' rows alone", async () => {

@@ -139,7 +139,8 @@ describe('the doctor’s console', () => {
 
 describe('who enters the rooms', () => {
   const access = () => roomAccess(s.db, () => s.clock.now);
-  const who = (mobile: string) => rtcUserId(idOf(mobile), 'n');
+  const who = (mobile: string) =>
+    rtcUserId(idOf(mobile), s.db.prepare('SELECT username FROM users WHERE mobile = ?').pluck().get(mobile));
 
   it('a meeting room admits its doctor and members of any level, not a patient without membership', async () => {
     const m = await meetingNamed('高血压患者小组交流');

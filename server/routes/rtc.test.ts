@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyUserSig } from '../im/userSig';
 import { startTestServer, type TestServer } from '../testing/server';
-import { NO_BOOKING_TODAY } from '../rtc/access';
+import { NO_BOOKING_TODAY, NOT_IN_WINDOW } from '../rtc/access';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -13,12 +13,20 @@ afterEach(() => s.close());
 
 const idOf = (mobile: string) =>
   (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+/** "user" + the account's id + "sdsd" + its own username */
+const ownId = (mobile: string) => {
+  const u = s.db.prepare('SELECT id, username FROM users WHERE mobile = ?').get(mobile) as {
+    id: number;
+    username: string;
+  };
+  return `user${u.id}sdsd${u.username}`;
+};
 const ask = async (token: string, body: object) => (await s.post('rtc/userSig', body, { token })).json();
 
 describe('rtc/userSig', () => {
   it('signs the user’s own room user id, verifiable with the room secret', async () => {
     const token = await s.signIn('13800000001');
-    const userId = `user${idOf('13800000001')}sdsd陈静怡`;
+    const userId = ownId('13800000001');
     const res = await ask(token, { userId, roomId: 501 });
     expect(res.code).toBe(1);
     expect(res.data.sdkAppId).toBe(Number(s.settings.rtcAppId));
@@ -29,26 +37,35 @@ describe('rtc/userSig', () => {
     ['another user’s id', (id: number) => `user${id + 1}sdsdX`],
     ['an id without the user part', () => 'sdsdX'],
     ['an id that only starts like the user’s', (id: number) => `user${id}0sdsdX`],
+    ['the user’s own id with the professor’s name', (id: number) => `user${id}sdsd岚溪教授`],
+    ['the user’s own id with the nickname, outside a live room', (id: number) => `user${id}sdsd陈静怡`],
+    [
+      'the user’s own id with its username and more',
+      (id: number) => `user${id}sdsd${ownId('13800000001').split('sdsd')[1]}sdsdX`,
+    ],
   ])('refuses %s', async (_case, make) => {
     const token = await s.signIn('13800000001');
     const res = await ask(token, { userId: make(idOf('13800000001')) });
     expect(res).toMatchObject({ code: 0, msg: '无权获取该用户签名' });
   });
 
-  it('into the consultation room: the professor and a member booked for today, not a member without a booking', async () => {
+  it('into the consultation room: the professor at any time, a member only while the booked slot runs', async () => {
     const member = await s.signIn('13800000003');
-    const memberId = `user${idOf('13800000003')}sdsd赵雅琴`;
+    const memberId = ownId('13800000003');
     expect(await ask(member, { userId: memberId, roomId: 18783 })).toMatchObject({ code: 0, msg: NO_BOOKING_TODAY });
     expect(
       (await s.post('index/reservation', { time: '2026-12-31', title: '', type: 1 }, { token: member })).json().code,
     ).toBe(1);
     expect(await ask(member, { userId: memberId, roomId: 18783 })).toMatchObject({ code: 0, msg: NO_BOOKING_TODAY });
 
+    // the next day at 10:00: the 9:00-9:40 slot is over
     s.clock.now += 24 * 3_600_000;
+    expect(await ask(member, { userId: memberId, roomId: 18783 })).toMatchObject({ code: 0, msg: NOT_IN_WINDOW });
+    s.clock.now -= 30 * 60_000;
     expect((await ask(member, { userId: memberId, roomId: 18783 })).code).toBe(1);
 
     const professor = await s.signIn('13900000000');
-    expect((await ask(professor, { userId: `user${idOf('13900000000')}sdsd岚溪教授`, roomId: 18783 })).code).toBe(1);
+    expect((await ask(professor, { userId: ownId('13900000000'), roomId: 18783 })).code).toBe(1);
   });
 
   it('needs a session', async () => {

@@ -164,7 +164,12 @@ describe('user/mobilelogin', () => {
     const body = res.json();
     expect(body).toMatchObject({ code: 1, msg: '登录成功' });
     const info = body.data.userinfo;
-    expect(info).toMatchObject({ mobile: PHONE, nickname: '用户5678', is_vip: 0, username: `lx${PHONE}` });
+    expect(info).toMatchObject({
+      mobile: PHONE,
+      nickname: '用户5678',
+      is_vip: 0,
+      username: expect.stringMatching(/^lx[a-z]{8}$/),
+    });
     expect(info.invite).toMatch(/^\d{6}$/);
     expect(info.token).toMatch(/^[0-9a-f]{64}$/);
     const me = await s.post('user/index', {}, { token: info.token });
@@ -243,7 +248,7 @@ describe('user/index', () => {
       mobile: '13800000003',
       nickname: '赵雅琴',
       avatar: '/static/seed/user1.png',
-      username: 'lx13800000003',
+      username: expect.stringMatching(/^lx[a-z]{8}$/),
       invite: expect.stringMatching(/^\d{6}$/),
       is_vip: 3,
       opentime: expect.any(Number),

@@ -1,44 +1,93 @@
-// Who may enter which room. Every consultation uses the professor's one room, so only the
-// professor and the members who booked a consultation for today get in; other rooms are
-// open to any signed room user.
-import type { Db } from '../db/types';
-import { bookedToday, isProfessor } from '../routes/booking';
-import { CONSULT_ROOM } from '../../protocol/consultation';
-import { backendUserId } from '../../protocol/rtcUserId';
+// Who may enter which room, under which room user id, and until when. Every consultation uses
+// the professor's one room: it admits the professor at any time and a member only while the
+// slot they booked for today is running, until its window ends. Meeting and live rooms follow
+// their own records (groupRooms.ts); any other room admits any account.
+import { CONSULT_ROOM, slotOf } from '../../protocol/consultation';
 import type { RoomRole } from '../../protocol/rtc';
+import { backendUserId, rtcUserId } from '../../protocol/rtcUserId';
+import { clinicTime, holdsSlot, isProfessor, reservationOn } from '../db/booking';
+import { liveByRoom } from '../db/rooms';
+import type { Db } from '../db/types';
 import { groupRoomRefusal } from './groupRooms';
-import type { RoomAccess } from './signalling';
+import type { RoomAccess, RoomStay } from './signalling';
 
 export const NO_BOOKING_TODAY = '您今天没有预约';
+export const NOT_IN_WINDOW = '您当前不在预约的时间范围内';
+export const SLOT_HELD = '该时段已由其他会员预约';
+export const NOT_OWN_NAME = '无权使用该房间用户';
+export const NO_SUCH_USER = '没有该用户';
 
-interface AccountRow {
+export interface RoomAccount {
   id: number;
   mobile: string;
+  username: string;
+  nickname: string;
   is_vip: number;
 }
 
-/** The refusal for the account in the room, or null when it may enter. */
-export function roomRefusal(
-  db: Db,
-  account: AccountRow,
-  roomId: number,
-  nowMs: number,
-  role?: RoomRole,
-): string | null {
+/** Admitted until `until` (ms; null: for as long as they like), or refused. */
+export type RoomVerdict = { ok: true; until: number | null } | { ok: false; refusal: string };
+
+const refuse = (refusal: string): RoomVerdict => ({ ok: false, refusal });
+const MINUTE = 60_000;
+
+/** The professor at any time; a member inside their booked slot's window today, until it ends. */
+export function consultVerdict(db: Db, account: Pick<RoomAccount, 'id' | 'mobile'>, nowMs: number): RoomVerdict {
+  if (isProfessor(db, account)) return { ok: true, until: null };
+  const now = clinicTime(nowMs);
+  const booking = reservationOn(db, account.id, now.day);
+  if (!booking) return refuse(NO_BOOKING_TODAY);
+  const slot = slotOf(booking.type);
+  if (!slot || now.minute < slot.from || now.minute > slot.to) return refuse(NOT_IN_WINDOW);
+  if (!holdsSlot(db, booking)) return refuse(SLOT_HELD);
+  // the clinic's zone is whole hours from UTC, so its minutes start where UTC's do
+  const startOfDay = nowMs - now.minute * MINUTE - (nowMs % MINUTE);
+  return { ok: true, until: startOfDay + (slot.to + 1) * MINUTE };
+}
+
+export function roomVerdict(db: Db, account: RoomAccount, roomId: number, nowMs: number, role?: RoomRole): RoomVerdict {
   const group = groupRoomRefusal(db, account, roomId, role);
-  if (group !== undefined) return group;
-  if (roomId !== CONSULT_ROOM.roomId) return null;
-  if (isProfessor(db, account) || bookedToday(db, account.id, nowMs)) return null;
-  return NO_BOOKING_TODAY;
+  if (group !== undefined) return group === null ? { ok: true, until: null } : refuse(group);
+  if (roomId === CONSULT_ROOM.roomId) return consultVerdict(db, account, nowMs);
+  return { ok: true, until: null };
+}
+
+/**
+ * The room user ids the account may go by: "user" + its id + "sdsd" + its username, and in a
+ * live room, whose screen names people by nickname, the same with its nickname.
+ */
+export function ownRoomUserIds(db: Db, account: RoomAccount, roomId?: number): string[] {
+  const ids = [rtcUserId(account.id, account.username)];
+  if (roomId !== undefined && liveByRoom(db, roomId)) ids.push(rtcUserId(account.id, account.nickname));
+  return ids;
+}
+
+function accountOf(db: Db, userId: string): RoomAccount | undefined {
+  const id = backendUserId(userId);
+  if (!/^\d{1,15}$/.test(id)) return undefined;
+  return db.prepare('SELECT id, mobile, username, nickname, is_vip FROM users WHERE id = ?').get(Number(id)) as
+    RoomAccount | undefined;
+}
+
+/** The entry check of the signalling: the account exists, the id is its own, the room admits it. */
+function verdictFor(db: Db, userId: string, roomId: number, nowMs: number, role?: RoomRole): RoomVerdict {
+  const account = accountOf(db, userId);
+  if (!account) return refuse(NO_SUCH_USER);
+  if (!ownRoomUserIds(db, account, roomId).includes(userId)) return refuse(NOT_OWN_NAME);
+  return roomVerdict(db, account, roomId, nowMs, role);
 }
 
 export function roomAccess(db: Db, now: () => number): RoomAccess {
   return (userId, roomId, role) => {
-    const id = backendUserId(userId);
-    const account = /^\d{1,15}$/.test(id)
-      ? (db.prepare('SELECT id, mobile, is_vip FROM users WHERE id = ?').get(Number(id)) as AccountRow | undefined)
-      : undefined;
-    if (!account) return '没有该用户';
-    return roomRefusal(db, account, roomId, now(), role);
+    const verdict = verdictFor(db, userId, roomId, now(), role);
+    return verdict.ok ? null : verdict.refusal;
+  };
+}
+
+/** When an admitted member's stay ends (ms), or null. */
+export function roomStay(db: Db, now: () => number): RoomStay {
+  return (userId, roomId, role) => {
+    const verdict = verdictFor(db, userId, roomId, now(), role);
+    return verdict.ok ? verdict.until : null;
   };
 }

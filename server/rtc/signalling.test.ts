@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import WebSocket from 'ws';
-import { ENTER_ERR, LEFT_REASON, type ServerFrame } from '../../protocol/rtc';
+import { ENTER_ERR, LEFT_REASON, RTC_CLOSE, type ServerFrame } from '../../protocol/rtc';
 import { makeUserSig } from '../im/userSig';
 import { startTestServer, type TestServer } from '../testing/server';
 import { rtcUserId } from '../../protocol/rtcUserId';
-import { NO_BOOKING_TODAY, roomAccess } from './access';
+import { NO_BOOKING_TODAY, NOT_IN_WINDOW, NOT_OWN_NAME, roomAccess, roomStay, SLOT_HELD } from './access';
 import { HOST_ONLY } from './groupRooms';
 import { liveRoomOf } from '../db/rooms';
 import { registerRoomSignalling, type RoomSignalling } from './signalling';
@@ -28,6 +28,8 @@ beforeEach(async () => {
     appId: s.settings.rtcAppId,
     secret: s.settings.rtcSecretKey,
     access: roomAccess(s.db, () => s.clock.now),
+    stay: roomStay(s.db, () => s.clock.now),
+    now: () => s.clock.now,
   });
   await signalling.listen({ host: '127.0.0.1', port: 0 });
   const address = signalling.server.address();
@@ -41,7 +43,18 @@ afterEach(async () => {
 
 const idOf = (mobile: string) =>
   (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
-const roomUser = (mobile: string, name = 'n') => rtcUserId(idOf(mobile), name);
+/** the account's own room user id: its id and its username */
+const roomUser = (mobile: string) => {
+  const u = s.db.prepare('SELECT id, username FROM users WHERE mobile = ?').get(mobile) as {
+    id: number;
+    username: string;
+  };
+  return rtcUserId(u.id, u.username);
+};
+// three accounts for rooms that any account may enter
+const A = () => roomUser('13800000000');
+const B = () => roomUser('13800000001');
+const C = () => roomUser('13800000002');
 const sign = (userId: string) => makeUserSig(s.settings.rtcSecretKey, s.settings.rtcAppId, userId);
 
 type Frame = ServerFrame;
@@ -130,54 +143,118 @@ describe('entering a room', () => {
     expect(await c.next('refused')).toMatchObject({ code: ENTER_ERR.badSignature });
   });
 
-  it('lets the professor and a member booked for today into the consultation room, nobody else', async () => {
-    const token = await s.signIn('13800000003');
-    const booked = await s.post('index/reservation', { time: '2026-12-30', title: '', type: 3 }, { token });
-    expect(booked.json().code).toBe(1);
+  it('refuses a room user id with a name that is not the account’s own, even with a genuine signature', async () => {
+    const c = await connect();
+    await c.enter(rtcUserId(idOf('13800000001'), '岚溪教授'), ROOM);
+    expect(await c.next('refused')).toMatchObject({ code: ENTER_ERR.notAllowed, message: NOT_OWN_NAME });
+  });
+});
 
+describe('the consultation room', () => {
+  /** Shanghai wall time on the test day */
+  const at = (hhmm: string, seconds = 0) => {
+    const [h, m] = hhmm.split(':').map(Number);
+    s.clock.now = Date.UTC(2026, 11, 30, h - 8, m, seconds);
+  };
+  const bookToday = async (mobile: string, type: number) => {
+    s.db.prepare('UPDATE users SET is_vip = 3 WHERE mobile = ?').run(mobile);
+    const token = await s.signIn(mobile);
+    const res = await s.post('index/reservation', { time: '2026-12-30', title: '', type }, { token });
+    expect(res.json().code).toBe(1);
+  };
+
+  it('admits the professor and the member whose slot is running; refuses a member booked for later and one without a booking', async () => {
+    at('09:00');
+    await bookToday('13800000003', 2);
+    await bookToday('13800000001', 3);
+    at('10:05');
     const professor = await (await connect()).enter(roomUser('13900000000'), CONSULT);
     await professor.next('entered');
     const member = await (await connect()).enter(roomUser('13800000003'), CONSULT);
     await member.next('entered');
-    const other = await (await connect()).enter(roomUser('13800000002'), CONSULT);
-    expect(await other.next('refused')).toMatchObject({ code: ENTER_ERR.notAllowed, message: NO_BOOKING_TODAY });
+    expect(await professor.next('peer')).toMatchObject({ userId: roomUser('13800000003') });
+
+    const later = await (await connect()).enter(roomUser('13800000001'), CONSULT);
+    expect(await later.next('refused')).toMatchObject({ code: ENTER_ERR.notAllowed, message: NOT_IN_WINDOW });
+    const unbooked = await (await connect()).enter(roomUser('13800000002'), CONSULT);
+    expect(await unbooked.next('refused')).toMatchObject({ code: ENTER_ERR.notAllowed, message: NO_BOOKING_TODAY });
+    expect(await professor.got('peer')).toBe(false);
+    expect(rooms.members(CONSULT)).toEqual([roomUser('13900000000'), roomUser('13800000003')]);
+  });
+
+  it('takes the member out when the window ends, and keeps the professor in', async () => {
+    await bookToday('13800000003', 2);
+    at('10:40', 59.7);
+    const professor = await (await connect()).enter(roomUser('13900000000'), CONSULT);
+    await professor.next('entered');
+    const member = await (await connect()).enter(roomUser('13800000003'), CONSULT);
+    await member.next('entered');
+    expect(await member.next('left', 3000)).toEqual({ t: 'left', reason: LEFT_REASON.removed });
+    await expect.poll(() => member.closeCode).toBe(RTC_CLOSE.timeUp);
+    expect(await professor.next('peerLeft')).toMatchObject({ userId: roomUser('13800000003') });
+    expect(rooms.members(CONSULT)).toEqual([roomUser('13900000000')]);
+  });
+
+  it('of several bookings that an older database let into one slot, admits only the first', async () => {
+    await bookToday('13800000003', 2);
+    s.db
+      .prepare('INSERT INTO reservations (user_id, day, type, title, created_at) VALUES (?, ?, 2, ?, 0)')
+      .run(idOf('13800000001'), '2026-12-30', '');
+    at('10:10');
+    const first = await (await connect()).enter(roomUser('13800000003'), CONSULT);
+    await first.next('entered');
+    const second = await (await connect()).enter(roomUser('13800000001'), CONSULT);
+    expect(await second.next('refused')).toMatchObject({ message: SLOT_HELD });
+  });
+});
+
+describe('closing an account', () => {
+  it('takes it out of its rooms and closes its room sockets', async () => {
+    const a = await (await connect()).enter(A(), ROOM);
+    const b = await (await connect()).enter(B(), ROOM);
+    await b.next('entered');
+    rooms.signOut(idOf('13800000000'));
+    expect(await a.next('left')).toEqual({ t: 'left', reason: LEFT_REASON.removed });
+    await expect.poll(() => a.closeCode).toBe(RTC_CLOSE.accountClosed);
+    expect(await b.next('peerLeft')).toMatchObject({ userId: A() });
+    expect(b.closeCode).toBeNull();
   });
 });
 
 describe('members of one room', () => {
   it('announce each other and pass signals with the sender set by the server', async () => {
-    const a = await (await connect()).enter('user1sdsdA', ROOM);
+    const a = await (await connect()).enter(A(), ROOM);
     await a.next('entered');
-    const b = await (await connect()).enter('user2sdsdB', ROOM);
+    const b = await (await connect()).enter(B(), ROOM);
     expect(await a.next('peer')).toEqual({
       t: 'peer',
-      userId: 'user2sdsdB',
+      userId: B(),
       visible: true,
       video: false,
       initiate: false,
     });
-    expect(await b.next('entered')).toEqual({ t: 'entered', roomId: ROOM, userId: 'user2sdsdB' });
-    expect(await b.next('peer')).toMatchObject({ userId: 'user1sdsdA', initiate: true });
+    expect(await b.next('entered')).toEqual({ t: 'entered', roomId: ROOM, userId: B() });
+    expect(await b.next('peer')).toMatchObject({ userId: A(), initiate: true });
 
-    b.send({ t: 'signal', to: 'user1sdsdA', from: 'user9sdsdZ', data: { description: { type: 'offer', sdp: 'v=0' } } });
+    b.send({ t: 'signal', to: A(), from: 'user9sdsdZ', data: { description: { type: 'offer', sdp: 'v=0' } } });
     expect(await a.next('signal')).toEqual({
       t: 'signal',
-      from: 'user2sdsdB',
+      from: B(),
       data: { description: { type: 'offer', sdp: 'v=0' } },
     });
 
     b.send({ t: 'publish', video: true, audio: true });
-    expect(await a.next('video')).toEqual({ t: 'video', userId: 'user2sdsdB', available: true });
+    expect(await a.next('video')).toEqual({ t: 'video', userId: B(), available: true });
   });
 
   it('never hear from another room', async () => {
-    const a = await (await connect()).enter('user1sdsdA', ROOM);
+    const a = await (await connect()).enter(A(), ROOM);
     await a.next('entered');
-    const c = await (await connect()).enter('user3sdsdC', ROOM + 1);
+    const c = await (await connect()).enter(C(), ROOM + 1);
     await c.next('entered');
     c.send({
       t: 'signal',
-      to: 'user1sdsdA',
+      to: A(),
       data: { candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host' } },
     });
     c.send({ t: 'publish', video: true, audio: true });
@@ -186,30 +263,30 @@ describe('members of one room', () => {
   });
 
   it('learn that one left, and why', async () => {
-    const a = await (await connect()).enter('user1sdsdA', ROOM);
-    const b = await (await connect()).enter('user2sdsdB', ROOM);
+    const a = await (await connect()).enter(A(), ROOM);
+    const b = await (await connect()).enter(B(), ROOM);
     await b.next('entered');
     b.send({ t: 'exit' });
     expect(await b.next('left')).toEqual({ t: 'left', reason: LEFT_REASON.self });
-    expect(await a.next('peerLeft')).toMatchObject({ userId: 'user2sdsdB', reason: 0 });
+    expect(await a.next('peerLeft')).toMatchObject({ userId: B(), reason: 0 });
   });
 
   it('a second entry of the same room user removes the first', async () => {
-    const first = await (await connect()).enter('user1sdsdA', ROOM);
+    const first = await (await connect()).enter(A(), ROOM);
     await first.next('entered');
-    const other = await (await connect()).enter('user2sdsdB', ROOM);
+    const other = await (await connect()).enter(B(), ROOM);
     await other.next('entered');
-    const second = await (await connect()).enter('user1sdsdA', ROOM);
+    const second = await (await connect()).enter(A(), ROOM);
     await second.next('entered');
     expect(await first.next('left')).toEqual({ t: 'left', reason: LEFT_REASON.removed });
-    expect(await other.next('peerLeft')).toMatchObject({ userId: 'user1sdsdA', reason: LEFT_REASON.removed });
-    expect(await other.next('peer')).toMatchObject({ userId: 'user1sdsdA' });
-    expect(await second.next('peer')).toMatchObject({ userId: 'user2sdsdB' });
+    expect(await other.next('peerLeft')).toMatchObject({ userId: A(), reason: LEFT_REASON.removed });
+    expect(await other.next('peer')).toMatchObject({ userId: A() });
+    expect(await second.next('peer')).toMatchObject({ userId: B() });
   });
 
   it('are all told when the room is dissolved', async () => {
-    const a = await (await connect()).enter('user1sdsdA', ROOM);
-    const b = await (await connect()).enter('user2sdsdB', ROOM);
+    const a = await (await connect()).enter(A(), ROOM);
+    const b = await (await connect()).enter(B(), ROOM);
     await b.next('entered');
     rooms.dissolve(ROOM);
     for (const c of [a, b]) expect(await c.next('left')).toEqual({ t: 'left', reason: LEFT_REASON.dissolved });
@@ -219,27 +296,25 @@ describe('members of one room', () => {
 
 describe('a live room', () => {
   it('shows the host to the audience, and the audience only to the host, without a voice', async () => {
-    const host = await (await connect()).enter('user1sdsdHost', ROOM, { scene: 'live' });
+    const host = await (await connect()).enter(A(), ROOM, { scene: 'live' });
     await host.next('entered');
-    const viewer = await (await connect()).enter('user2sdsdFan', ROOM, { scene: 'live', role: 'audience' });
-    const fellow = await (await connect()).enter('user3sdsdFan2', ROOM, { scene: 'live', role: 'audience' });
-    expect(await host.next('peer')).toMatchObject({ userId: 'user2sdsdFan', visible: false });
-    expect(await viewer.next('peer')).toMatchObject({ userId: 'user1sdsdHost', visible: true });
+    const viewer = await (await connect()).enter(B(), ROOM, { scene: 'live', role: 'audience' });
+    const fellow = await (await connect()).enter(C(), ROOM, { scene: 'live', role: 'audience' });
+    expect(await host.next('peer')).toMatchObject({ userId: B(), visible: false });
+    expect(await viewer.next('peer')).toMatchObject({ userId: A(), visible: true });
     await fellow.next('entered');
     viewer.send({ t: 'publish', video: true, audio: true });
     expect(await fellow.got('peer')).toBe(true);
-    expect(fellow.frames.filter((f) => f.t === 'peer').map((f) => (f as { userId: string }).userId)).toEqual([
-      'user1sdsdHost',
-    ]);
+    expect(fellow.frames.filter((f) => f.t === 'peer').map((f) => (f as { userId: string }).userId)).toEqual([A()]);
     expect(await host.got('video')).toBe(false);
   });
 
   it('passes no signal from one viewer to another', async () => {
-    const viewer = await (await connect()).enter('user2sdsdFan', ROOM, { scene: 'live', role: 'audience' });
-    const fellow = await (await connect()).enter('user3sdsdFan2', ROOM, { scene: 'live', role: 'audience' });
+    const viewer = await (await connect()).enter(B(), ROOM, { scene: 'live', role: 'audience' });
+    const fellow = await (await connect()).enter(C(), ROOM, { scene: 'live', role: 'audience' });
     await viewer.next('entered');
     await fellow.next('entered');
-    viewer.send({ t: 'signal', to: 'user3sdsdFan2', data: { candidate: null } });
+    viewer.send({ t: 'signal', to: C(), data: { candidate: null } });
     expect(await fellow.got('signal')).toBe(false);
   });
 

@@ -20,15 +20,22 @@ import {
   type ServerFrame,
   type SignalData,
 } from '../../protocol/rtc';
+import { isBackendUser } from '../../protocol/rtcUserId';
 import { verifyUserSig } from '../im/userSig';
 
 /** Who may enter which room, in which role: null to admit, else the refusal text. */
 export type RoomAccess = (userId: string, roomId: number, role: RoomRole) => string | null;
+/** When an admitted member's stay ends (ms on the signalling's clock), or null for no end. */
+export type RoomStay = (userId: string, roomId: number, role: RoomRole) => number | null;
 
 export interface SignallingOptions {
   appId: string;
   secret: string;
   access: RoomAccess;
+  /** a member is taken out of the room when its stay ends */
+  stay?: RoomStay;
+  /** clock in ms, for signatures and stays */
+  now?: () => number;
   /** ms between liveness checks; a socket silent for two is dropped */
   heartbeatMs?: number;
   /** ms a new socket has to enter a room */
@@ -41,6 +48,8 @@ export interface RoomSignalling {
   dissolve(roomId: number): void;
   /** user ids in the room, in order of entry */
   members(roomId: number): string[];
+  /** Takes the account (backend user id) out of every room and closes its room sockets. */
+  signOut(backendId: number): void;
   socketCount(): number;
 }
 
@@ -48,6 +57,8 @@ interface Member {
   socket: WebSocket;
   alive: boolean;
   enterTimer: ReturnType<typeof setTimeout> | null;
+  /** ends the member's stay in its room */
+  stayTimer: ReturnType<typeof setTimeout> | null;
   /** set once entered */
   room: { roomId: number; userId: string; role: RoomRole; video: boolean } | null;
 }
@@ -92,6 +103,7 @@ function readSignal(v: unknown): SignalData | null {
 
 export async function registerRoomSignalling(app: FastifyInstance, opts: SignallingOptions): Promise<RoomSignalling> {
   const heartbeatMs = opts.heartbeatMs ?? RTC_HEARTBEAT_MS;
+  const now = opts.now ?? Date.now;
   const enterDeadlineMs = opts.enterDeadlineMs ?? ENTER_DEADLINE_MS;
   /** room number → members by room user id, in order of entry */
   const rooms = new Map<number, Map<string, Member>>();
@@ -119,6 +131,16 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     if (room?.get(userId) === m) room.delete(userId);
     if (room && room.size === 0) rooms.delete(roomId);
     m.room = null;
+    if (m.stayTimer) clearTimeout(m.stayTimer);
+    m.stayTimer = null;
+  };
+
+  /** The server takes the member out: the others hear it left, it hears why, its socket closes. */
+  const remove = (m: Member, closeCode: number, why: string) => {
+    if (!m.room) return;
+    leaveRoom(m, LEFT_REASON.removed);
+    send(m, { t: 'left', reason: LEFT_REASON.removed });
+    m.socket.close(closeCode, why);
   };
 
   const refuse = (m: Member, code: number, message: string) => {
@@ -137,7 +159,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     if (
       !isUserId(userId) ||
       typeof userSig !== 'string' ||
-      verifyUserSig(opts.secret, opts.appId, userSig) !== userId
+      verifyUserSig(opts.secret, opts.appId, userSig, now()) !== userId
     ) {
       return refuse(m, ENTER_ERR.badSignature, 'user signature refused');
     }
@@ -147,15 +169,15 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     let room = rooms.get(roomId);
     if (!room) rooms.set(roomId, (room = new Map()));
     const older = room.get(userId);
-    if (older) {
-      // the same room user entered again: the newer entry wins
-      leaveRoom(older, LEFT_REASON.removed);
-      send(older, { t: 'left', reason: LEFT_REASON.removed });
-      older.socket.close(RTC_CLOSE.removed, 'entered elsewhere');
-    }
+    // the same room user entered again: the newer entry wins
+    if (older) remove(older, RTC_CLOSE.removed, 'entered elsewhere');
     if (m.enterTimer) clearTimeout(m.enterTimer);
     m.enterTimer = null;
     m.room = { roomId, userId, role, video: false };
+    const until = opts.stay?.(userId, roomId, role) ?? null;
+    if (until !== null) {
+      m.stayTimer = setTimeout(() => remove(m, RTC_CLOSE.timeUp, 'stay ended'), Math.max(0, until - now()));
+    }
     const present = [...room.values()];
     room.set(userId, m);
     // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
@@ -226,7 +248,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
 
   await app.register(async (scope) => {
     scope.get('/rtc', { websocket: true }, (socket) => {
-      const m: Member = { socket, alive: true, enterTimer: null, room: null };
+      const m: Member = { socket, alive: true, enterTimer: null, stayTimer: null, room: null };
       sockets.add(m);
       m.enterTimer = setTimeout(() => {
         m.enterTimer = null;
@@ -262,11 +284,18 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       rooms.delete(roomId);
       for (const m of room.values()) {
         m.room = null;
+        if (m.stayTimer) clearTimeout(m.stayTimer);
+        m.stayTimer = null;
         send(m, { t: 'left', reason: LEFT_REASON.dissolved });
         m.socket.close(RTC_CLOSE.dissolved, 'room dissolved');
       }
     },
     members: (roomId) => [...(rooms.get(roomId)?.keys() ?? [])],
+    signOut(backendId) {
+      for (const m of sockets) {
+        if (m.room && isBackendUser(m.room.userId, backendId)) remove(m, RTC_CLOSE.accountClosed, 'account closed');
+      }
+    },
     socketCount: () => sockets.size,
   };
 }

@@ -4,7 +4,7 @@ import { tinyScreens } from '../../../../../../tests/app/screens';
 import { pageLoaders } from '@/shell/pages';
 import { R } from '@/routes';
 import { RtcNotice } from '@/rtc/client';
-import { BACK_AFTER_MS, BAR_MS, CALL_ENDED, LEAVE_TEXTS, NO_SIGNATURE } from './useConsultRoom';
+import { BACK_AFTER_MS, BAR_MS, CALL_ENDED, LEAVE_TEXTS, MIC_ON, NO_SIGNATURE } from './useConsultRoom';
 
 const user = { id: 4, mobile: '13800000003', username: '赵雅琴', is_vip: 3 };
 const me = 'user4sdsd赵雅琴';
@@ -82,29 +82,47 @@ describe('opening the room', () => {
   });
 
   it.each([
-    ['both granted', { RECORD_AUDIO: 1, CAMERA: 1 }, ['enter', 'setEncoder', 'startMic', 'showLocal']],
-    ['the microphone refused', { RECORD_AUDIO: 0, CAMERA: 1 }, ['enter', 'setEncoder']],
-    ['the camera refused', { RECORD_AUDIO: 1, CAMERA: 0 }, ['enter', 'setEncoder']],
-  ])('on Android with %s, asks for both first and captures only with both', async (_case, replies, ops) => {
+    ['both granted', { RECORD_AUDIO: 1, CAMERA: 1 }, ['startMic', 'showLocal'], null],
+    ['the microphone refused', { RECORD_AUDIO: 0, CAMERA: 1 }, ['showLocal'], '未获得麦克风权限，对方听不到您的声音'],
+    ['the camera refused', { RECORD_AUDIO: 1, CAMERA: 0 }, ['startMic'], '未获得摄像头权限，将以语音进行通话'],
+    ['both refused', { RECORD_AUDIO: 0, CAMERA: 0 }, [], '未获得麦克风权限，未获得摄像头权限，对方看不到也听不到您'],
+  ])('on Android with %s, asks for both first and captures what was granted', async (_case, replies, ops, text) => {
     const t = await open({ android: true, setup: (x) => Object.assign(x.platform.permissionReplies, replies) });
     expect(t.platform.calls.filter((c) => c.name === 'permissions.request').map((c) => c.args[0])).toEqual([
       'RECORD_AUDIO',
       'CAMERA',
     ]);
-    expect(t.rtc.ops()).toEqual(ops);
+    expect(t.rtc.ops()).toEqual(['enter', 'setEncoder', ...ops]);
+    expect(t.toasts()).toEqual(text ? [text] : []);
+    expect(t.route()).toBe(R.consultRoom);
   });
 
   it.each([
-    ['camera', '未获得摄像头权限，无法进行视频通话'],
-    ['microphone', '未找到可用的麦克风，无法进行视频通话'],
-  ] as const)('a %s that cannot be used is named, and the room is left cleanly', async (device, text) => {
-    const t = await open({ setup: (x) => x.rtc.failing.add(device) });
-    expect(t.rtc.ops()).toContain('exit');
-    expect(t.rtc.ops()).toEqual(expect.arrayContaining(['hideLocal', 'stopMic']));
-    expect(t.toasts()).toContain(text);
-    expect(t.toasts()).not.toContain(CALL_ENDED);
-    await t.advance(BACK_AFTER_MS);
-    expect(t.route()).toBe(R.yuYueLog);
+    ['camera', '未获得摄像头权限，将以语音进行通话', ['startMic']],
+    ['microphone', '未找到可用的麦克风，对方听不到您的声音', ['showLocal']],
+  ] as const)(
+    'without a %s that can be used, stays in the call with what works and says what is missing',
+    async (device, text, started) => {
+      const t = await open({ setup: (x) => x.rtc.failing.add(device) });
+      expect(t.rtc.ops()).not.toContain('exit');
+      expect(t.rtc.ops()).toEqual(expect.arrayContaining([...started]));
+      expect(t.toasts()).toEqual([text]);
+      expect(!!t.page().querySelector('.call__note')).toBe(device === 'camera');
+      await inCall(t);
+      await t.advance(BACK_AFTER_MS * 4);
+      expect(t.route()).toBe(R.consultRoom);
+      expect(t.rtc.drawn.get(professor)).toBe(professor);
+    },
+  );
+
+  it('with the microphone missing, its button is off and tries again when tapped', async () => {
+    const t = await open({ setup: (x) => x.rtc.failing.add('microphone') });
+    expect(t.page().querySelector('[aria-label="打开麦克风"]')).not.toBeNull();
+    t.rtc.failing.delete('microphone');
+    (t.page().querySelector('[aria-label="打开麦克风"]') as HTMLElement).click();
+    await t.flush();
+    expect(t.toasts()).toContain(MIC_ON);
+    expect(t.rtc.ops().filter((op) => op === 'startMic')).toHaveLength(2);
   });
 });
 
@@ -125,6 +143,16 @@ describe('in the call', () => {
     const t = await open();
     await inCall(t, id);
     expect(chip(t, 'remote')).toBe(label);
+  });
+
+  it('starts the view of the other side as it enters, so a voice without a picture is heard', async () => {
+    const t = await open();
+    t.rtc.emit(RtcNotice.remoteEntered, professor);
+    await t.flush();
+    expect(t.rtc.drawn.get(professor)).toBe(professor);
+    t.rtc.emit(RtcNotice.videoAvailable, { userId: professor, available: true });
+    await t.flush();
+    expect(t.rtc.ops().filter((op) => op === 'showRemote')).toHaveLength(1);
   });
 
   it('keeps the first person above when a third enters, and ignores video of strangers', async () => {

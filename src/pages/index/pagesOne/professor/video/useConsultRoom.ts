@@ -18,12 +18,24 @@ export const ENCODER = { width: 720, height: 1280, portrait: true, kbps: 1200 } 
 
 const LOG = '[professor/video/useConsultRoom]';
 
-/** Why capture failed, for the person holding the phone. */
-export function mediaFailureText(err: RtcMediaError): string {
-  const device = err.device === 'camera' ? '摄像头' : '麦克风';
-  if (err.reason === 'refused') return `未获得${device}权限，无法进行视频通话`;
-  if (err.reason === 'missing') return `未找到可用的${device}，无法进行视频通话`;
-  return `${device}无法启动，无法进行视频通话`;
+const DEVICE_NAMES = { camera: '摄像头', microphone: '麦克风' } as const;
+
+function failurePhrase(err: RtcMediaError): string {
+  const device = DEVICE_NAMES[err.device];
+  if (err.reason === 'refused') return `未获得${device}权限`;
+  if (err.reason === 'missing') return `未找到可用的${device}`;
+  return `${device}无法启动`;
+}
+
+/**
+ * What the person is told when they stay in the call without part of their capture: what is
+ * missing, and what the other side gets meanwhile.
+ */
+export function missingCaptureText(failures: RtcMediaError[]): string {
+  const camera = failures.some((f) => f.device === 'camera');
+  const microphone = failures.some((f) => f.device === 'microphone');
+  const outcome = camera && microphone ? '对方看不到也听不到您' : camera ? '将以语音进行通话' : '对方听不到您的声音';
+  return [...failures.map(failurePhrase), outcome].join('，');
 }
 
 export interface ConsultRoomState {
@@ -37,6 +49,14 @@ export interface ConsultRoomState {
   huiId: string;
   /** px: each half of the screen */
   halfHeight: number;
+  /** the camera could not be used: the lower half says so */
+  cameraMissing: boolean;
+}
+
+/** what the person allowed the app to capture */
+interface Granted {
+  microphone: boolean;
+  camera: boolean;
 }
 
 export interface ConsultRoomOptions {
@@ -58,14 +78,13 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     isFlag: true,
     huiId: '',
     halfHeight: 0,
+    cameraMissing: false,
   });
   let client: RtcClient | null = null;
   let inRoom = false;
   let disposed = false;
   let barTimer: ReturnType<typeof setTimeout> | null = null;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
-  /** shown instead of "通话结束" when the room ends because capture failed */
-  let endText = CALL_ENDED;
 
   const toast = (text: string) => tools.showtt(text);
   const goBackSoon = () => {
@@ -87,18 +106,29 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     for (const id of state.remoteUserIdList) client.hideRemote(id, 'main');
     client.stopMic();
     state.isFlag = false;
-    toast(endText);
+    toast(CALL_ENDED);
     goBackSoon();
   }
 
+  /** remote ids whose view has started */
+  const shown = new Set<string>();
+  const showRemote = (c: RtcClient, id: string) => {
+    if (shown.has(id)) return;
+    shown.add(id);
+    c.showRemote(id, 'main', id);
+  };
+
   function subscribe(c: RtcClient) {
     c.on(RtcNotice.remoteEntered, (id) => {
-      if (typeof id === 'string' && !state.remoteUserIdList.includes(id)) state.remoteUserIdList.push(id);
+      if (typeof id !== 'string' || id === '' || state.remoteUserIdList.includes(id)) return;
+      state.remoteUserIdList.push(id);
+      // at once, not only once a picture comes: the view also plays the voice of someone without a camera
+      showRemote(c, id);
     });
     c.on(RtcNotice.videoAvailable, (value) => {
       const { userId, available } = (value ?? {}) as { userId?: unknown; available?: unknown };
       if (typeof userId !== 'string' || userId === '' || available !== true) return;
-      if (state.remoteUserIdList.includes(userId)) c.showRemote(userId, 'main', userId);
+      if (state.remoteUserIdList.includes(userId)) showRemote(c, userId);
     });
     c.on(RtcNotice.remoteLeft, () => {
       state.isFlag = false;
@@ -113,23 +143,31 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     });
   }
 
-  async function startCapture(c: RtcClient) {
-    try {
-      await c.startMic();
-      await c.showLocal(state.isFrontCamera, state.userId);
-    } catch (err) {
-      if (!(err instanceof RtcMediaError)) {
-        console.warn(`${LOG} capture failed`, err);
+  /** Starts the microphone, then the camera; what fails or was refused is said, and the call goes on without it. */
+  async function startCapture(c: RtcClient, granted: Granted) {
+    const failures: RtcMediaError[] = [];
+    const attempt = async (device: 'microphone' | 'camera', start: () => Promise<void>) => {
+      if (!granted[device]) {
+        failures.push(new RtcMediaError(device, 'refused'));
         return;
       }
-      // without a camera or microphone there is no consultation: say why and leave
-      endText = mediaFailureText(err);
-      state.isFlag = false;
-      exitRoom();
-    }
+      try {
+        await start();
+      } catch (err) {
+        if (err instanceof RtcMediaError) failures.push(err);
+        else console.warn(`${LOG} ${device} failed`, err);
+      }
+    };
+    await attempt('microphone', () => c.startMic());
+    if (disposed) return;
+    await attempt('camera', () => c.showLocal(state.isFrontCamera, state.userId));
+    if (disposed) return;
+    state.cameraMissing = failures.some((f) => f.device === 'camera');
+    if (failures.some((f) => f.device === 'microphone')) state.remoteAudioMuteState = true;
+    if (failures.length) toast(missingCaptureText(failures));
   }
 
-  async function enterRoom(sdkAppId: number, userSig: string, granted: boolean) {
+  async function enterRoom(sdkAppId: number, userSig: string, granted: Granted) {
     const c = await ctx.rtc();
     if (disposed) return;
     client = c;
@@ -137,8 +175,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     c.enter({ roomId: state.roomId, userId: state.userId, sdkAppId, userSig }, 'call');
     inRoom = true;
     c.setEncoder({ ...ENCODER });
-    if (!granted) return;
-    await startCapture(c);
+    await startCapture(c, granted);
   }
 
   async function open(query: Record<string, string>) {
@@ -163,7 +200,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     const userSig = sig.ok === true ? sig.userSig : '';
     if (!sdkAppId || !userSig) toast(NO_SIGNATURE);
 
-    let granted = true;
+    let granted: Granted = { microphone: true, camera: true };
     if (platform.permissions.isAndroid()) {
       let answers: number[];
       try {
@@ -175,7 +212,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
         console.warn(`${LOG} permission request failed`, err);
         return;
       }
-      granted = answers.every((a) => a === 1);
+      granted = { microphone: answers[0] === 1, camera: answers[1] === 1 };
     }
     if (disposed) return;
     try {
@@ -212,7 +249,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
       toast(MIC_ON);
     } catch (err) {
       state.remoteAudioMuteState = true;
-      toast(err instanceof RtcMediaError ? mediaFailureText(err) : MIC_OFF);
+      toast(err instanceof RtcMediaError ? missingCaptureText([err]) : MIC_OFF);
     }
   }
 
