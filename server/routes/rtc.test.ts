@@ -38,7 +38,7 @@ describe('rtc/userSig', () => {
     ['an id without the user part', () => 'sdsdX'],
     ['an id that only starts like the user’s', (id: number) => `user${id}0sdsdX`],
     ['the user’s own id with the professor’s name', (id: number) => `user${id}sdsd岚溪教授`],
-    ['the user’s own id with the nickname, outside a live room', (id: number) => `user${id}sdsd陈静怡`],
+    ['the user’s own id with the nickname', (id: number) => `user${id}sdsd陈静怡`],
     [
       'the user’s own id with its username and more',
       (id: number) => `user${id}sdsd${ownId('13800000001').split('sdsd')[1]}sdsdX`,

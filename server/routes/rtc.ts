@@ -3,7 +3,7 @@
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import { makeUserSig, USER_SIG_TTL } from '../im/userSig';
-import { ownRoomUserIds, roomVerdict } from '../rtc/access';
+import { ownRoomUserId, roomVerdict } from '../rtc/access';
 import { text, whole } from '../validate';
 import { MAX_ROOM_ID, MAX_RTC_USER_ID } from '../../protocol/rtc';
 
@@ -13,7 +13,7 @@ export function rtcRoutes(ctx: ServerContext): void {
     const userId = text(body, 'userId', { label: '用户ID', max: MAX_RTC_USER_ID });
     const hasRoom = body.roomId !== undefined && body.roomId !== null && body.roomId !== '';
     const roomId = hasRoom ? whole(body, 'roomId', { label: '房间号', min: 0, max: MAX_ROOM_ID }) : undefined;
-    if (!ownRoomUserIds(db, user, roomId).includes(userId)) throw new ApiError('无权获取该用户签名');
+    if (userId !== ownRoomUserId(user)) throw new ApiError('无权获取该用户签名');
     // without a room number the signature is for any room, so every room still checks the entry itself
     if (roomId !== undefined) {
       const verdict = roomVerdict(db, user, roomId, ctx.now());

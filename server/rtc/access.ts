@@ -6,7 +6,6 @@ import { CONSULT_ROOM, slotOf } from '../../protocol/consultation';
 import type { RoomRole } from '../../protocol/rtc';
 import { backendUserId, rtcUserId } from '../../protocol/rtcUserId';
 import { clinicTime, holdsSlot, isProfessor, reservationOn } from '../db/booking';
-import { liveByRoom } from '../db/rooms';
 import type { Db } from '../db/types';
 import { groupRoomRefusal } from './groupRooms';
 import type { RoomAccess, RoomStay } from './signalling';
@@ -21,7 +20,6 @@ export interface RoomAccount {
   id: number;
   mobile: string;
   username: string;
-  nickname: string;
   is_vip: number;
 }
 
@@ -52,20 +50,15 @@ export function roomVerdict(db: Db, account: RoomAccount, roomId: number, nowMs:
   return { ok: true, until: null };
 }
 
-/**
- * The room user ids the account may go by: "user" + its id + "sdsd" + its username, and in a
- * live room, whose screen names people by nickname, the same with its nickname.
- */
-export function ownRoomUserIds(db: Db, account: RoomAccount, roomId?: number): string[] {
-  const ids = [rtcUserId(account.id, account.username)];
-  if (roomId !== undefined && liveByRoom(db, roomId)) ids.push(rtcUserId(account.id, account.nickname));
-  return ids;
+/** The one room user id the account may go by in any room: "user" + its id + "sdsd" + its username. */
+export function ownRoomUserId(account: Pick<RoomAccount, 'id' | 'username'>): string {
+  return rtcUserId(account.id, account.username);
 }
 
 function accountOf(db: Db, userId: string): RoomAccount | undefined {
   const id = backendUserId(userId);
   if (!/^\d{1,15}$/.test(id)) return undefined;
-  return db.prepare('SELECT id, mobile, username, nickname, is_vip FROM users WHERE id = ?').get(Number(id)) as
+  return db.prepare('SELECT id, mobile, username, is_vip FROM users WHERE id = ?').get(Number(id)) as
     RoomAccount | undefined;
 }
 
@@ -73,7 +66,7 @@ function accountOf(db: Db, userId: string): RoomAccount | undefined {
 function verdictFor(db: Db, userId: string, roomId: number, nowMs: number, role?: RoomRole): RoomVerdict {
   const account = accountOf(db, userId);
   if (!account) return refuse(NO_SUCH_USER);
-  if (!ownRoomUserIds(db, account, roomId).includes(userId)) return refuse(NOT_OWN_NAME);
+  if (userId !== ownRoomUserId(account)) return refuse(NOT_OWN_NAME);
   return roomVerdict(db, account, roomId, nowMs, role);
 }
 

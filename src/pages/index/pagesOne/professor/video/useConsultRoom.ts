@@ -27,6 +27,11 @@ function failurePhrase(err: RtcMediaError): string {
   return `${device}无法启动`;
 }
 
+/** Why capture of one device failed, and what the other side gets meanwhile. */
+export function mediaFailureText(err: RtcMediaError): string {
+  return missingCaptureText([err]);
+}
+
 /**
  * What the person is told when they stay in the call without part of their capture: what is
  * missing, and what the other side gets meanwhile.
@@ -249,7 +254,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
       toast(MIC_ON);
     } catch (err) {
       state.remoteAudioMuteState = true;
-      toast(err instanceof RtcMediaError ? missingCaptureText([err]) : MIC_OFF);
+      toast(err instanceof RtcMediaError ? mediaFailureText(err) : MIC_OFF);
     }
   }
 
