@@ -62,8 +62,13 @@ test('two members and the doctor meet: the doctor on top, the members as tiles',
   }
   await expect.poll(() => tiles(first)).toHaveLength(2);
   await plays(first, '.meet__tiles [data-tile]:not([data-tile="local"])');
-  await expect(first.locator('.meet__tiles')).toContainText('lx138****0002');
-  await expect(first.locator('.meet__tiles')).not.toContainText('13900000000');
+  // the other member by username, which says nothing about them; no phone number on any tile
+  const secondName = await second.evaluate(
+    () => (JSON.parse(localStorage.getItem('lx:userInfo') ?? '{}') as { username?: string }).username ?? '',
+  );
+  expect(secondName).toMatch(/^lx[a-z]{8}$/);
+  await expect(first.locator('.meet__tiles')).toContainText(secondName);
+  await expect(first.locator('.meet__tiles')).not.toContainText(/\d{7}/);
   await expect.poll(() => tiles(doctor)).toHaveLength(3);
 
   // the doctor leaves: the place stays, the member stays
