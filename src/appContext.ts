@@ -94,6 +94,7 @@ const CHECK_TIMEOUT_MS = 10000;
 function appNetwork(device: Platform, config: AppConfig): NetworkState {
   return createNetworkState({
     device: device.network,
+    onForeground: device.lifecycle.onShow,
     check: () =>
       device.request({
         url: config.httpOne + CHECK_PATH,

@@ -24,6 +24,7 @@ function setup(opts: { deviceOnline?: boolean; checks?: boolean[] } = {}): Setup
   const checkTimes: number[] = [];
   const state = createNetworkState({
     device: device.network,
+    onForeground: device.lifecycle.onShow,
     checkDelaysMs: [100, 200, 400],
     check: () => {
       checkTimes.push(Date.now());
@@ -135,6 +136,21 @@ describe('network state', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.checkTimes).toEqual([100]);
     expect(s.changes).toEqual([false, true]);
+  });
+
+  it('checks at once when the app returns to the foreground off line, then goes on waiting as before', async () => {
+    const s = setup({ checks: [false, false, false, true] });
+    s.device.backend.fail('shop/index');
+    await ask(s, 'shop/index');
+    await vi.advanceTimersByTimeAsync(150);
+    s.device.goBackground();
+    await vi.advanceTimersByTimeAsync(50);
+    s.device.goForeground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.checkTimes).toEqual([100, 200]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.checkTimes).toEqual([100, 200, 600, 1000]);
+    expect(s.state.isOnline()).toBe(true);
   });
 
   it('stops checking and telling once stopped', async () => {

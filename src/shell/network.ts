@@ -32,6 +32,8 @@ export interface NetworkStateOptions {
   check: () => Promise<unknown>;
   /** ms between checks while off line, the last one repeated */
   checkDelaysMs?: readonly number[];
+  /** the app's returns to the foreground (returns its unsubscribe): off line, the backend is checked at once */
+  onForeground?: (handler: () => void) => () => void;
 }
 
 export const CHECK_DELAYS_MS = [2000, 4000, 8000, 15000] as const;
@@ -53,10 +55,11 @@ export function createNetworkState(opts: NetworkStateOptions): NetworkState {
     attempt = 0;
   };
 
-  const scheduleCheck = () => {
+  /** `now`: without waiting, as the next check of the round */
+  const scheduleCheck = (now = false) => {
     if (pending || online || stopped) return;
-    const delay = delays[Math.min(attempt, delays.length - 1)] ?? 15000;
-    attempt += 1;
+    const delay = now ? 0 : (delays[Math.min(attempt, delays.length - 1)] ?? 15000);
+    if (!now) attempt += 1;
     const mine = {};
     pending = mine;
     timer = setTimeout(() => {
@@ -90,6 +93,15 @@ export function createNetworkState(opts: NetworkStateOptions): NetworkState {
 
   const offDevice = opts.device.onChange(set);
   if (!online) scheduleCheck();
+  const offForeground =
+    opts.onForeground?.(() => {
+      // a check already under way answers soon enough
+      if (online || !timer) return;
+      clearTimeout(timer);
+      timer = null;
+      pending = null;
+      scheduleCheck(true);
+    }) ?? (() => {});
 
   return {
     isOnline: () => online,
@@ -102,6 +114,7 @@ export function createNetworkState(opts: NetworkStateOptions): NetworkState {
       stopped = true;
       stopChecking();
       offDevice();
+      offForeground();
       handlers.clear();
     },
   };
