@@ -173,6 +173,35 @@ describe('membership screen', () => {
     expect(t.route()).toBe(R.index);
   });
 
+  it('in required mode the back key asks, and signing out leads to the login screen', async () => {
+    const t = await open(`${R.vipActive}?type=1`, newcomer, { modals: ['cancel', 'confirm'] });
+    await t.back();
+    expect(t.modals()).toEqual([{ title: '提示', content: '开通会员后才能浏览应用内容，是否退出登录？' }]);
+    expect(t.route()).toBe(R.vipActive);
+    expect(t.platform.stored('token')).toBe('t1');
+    await t.back();
+    expect(t.route()).toBe(R.login);
+    expect(t.platform.stored('token')).toBeUndefined();
+    expect(t.requests('user/logout')).toHaveLength(1);
+  });
+
+  it('in required mode the screen offers the same way out itself', async () => {
+    const t = await open(`${R.vipActive}?type=1`, newcomer, { modals: ['confirm'] });
+    await t.tap('暂不开通，退出登录');
+    expect(t.modals()).toHaveLength(1);
+    expect(t.route()).toBe(R.login);
+  });
+
+  it('outside required mode the back key leaves the screen as usual', async () => {
+    const t = await open(R.index);
+    await t.ctx.nav.navigateTo(R.vipActive);
+    await t.flush();
+    expect(t.text()).not.toContain('暂不开通，退出登录');
+    await t.back();
+    expect(t.modals()).toEqual([]);
+    expect(t.route()).toBe(R.index);
+  });
+
   it.each([
     [newcomer, [R.index, R.wenjuan]],
     [member, [R.index]],
