@@ -124,6 +124,18 @@ describe('the diary', () => {
     expect(t.page().querySelector('.van-calendar__month-mark')).toBeNull();
   });
 
+  it('switches back a month with a named arrow and not past this month', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 12, 9), toFake: ['Date'] });
+    const t = await open(R.healthDiary);
+    const subtitle = () => t.page().querySelector('.van-calendar__header-subtitle-text')?.textContent;
+    expect(subtitle()).toBe('2027年1月');
+    expect(t.page().querySelector('[aria-label="下个月"]')?.getAttribute('aria-disabled')).toBe('true');
+    await t.tap('下个月');
+    expect(subtitle()).toBe('2027年1月');
+    await t.tap('上个月');
+    expect(subtitle()).toBe('2026年12月');
+  });
+
   it('reads 0 for empty figures', async () => {
     const t = await open(R.healthDiary, level1, {
       backend: { 'card/signIndex': { code: 1, msg: '', data: { successionsday: '', score: null } } },
@@ -261,11 +273,16 @@ describe('the checklist', () => {
     expect(t.query()).toEqual({ score: '3' });
   });
 
-  it('moves on one section for a double tap', async () => {
+  it('moves on one section for a double tap, and at once after a tick in the new one', async () => {
     vi.useFakeTimers();
     const t = await open(R.clockCard, top);
     await t.doubleTap('确认提交');
     expect(chip(t)).toBe('睡眠');
+    await t.tap('确认提交');
+    expect(chip(t)).toBe('睡眠');
+    await t.tap('23:00前上床入睡');
+    await t.tap('确认提交');
+    expect(chip(t)).toBe('运动');
   });
 
   it('shows a refusal of the sheet and closes after 800 ms', async () => {
