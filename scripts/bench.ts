@@ -56,6 +56,7 @@ const QUERY: Record<string, string> = {
   'pages/me/set/xieYi': '?type=0',
   'pages/index/pagesOne/vipActive/vipActive': '?type=1',
   'pages/index/pagesOne/healthSchool/keDet': '?id=1',
+  'pages/index/pagesOne/healthDiary/clockRemake': '?score=6',
 };
 /** screens opened over home: every built one but the login screens, tabs and video rooms */
 const screens = routeTable.filter(
