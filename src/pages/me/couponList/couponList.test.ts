@@ -18,6 +18,8 @@ async function open(route: string, data: unknown[] = rows) {
   const t = await openShop(R.confirmOrder, {
     backend: { 'shop/coupon': { code: 1, msg: '', data }, 'address/defaultAddress': { code: 1, msg: '', data: null } },
   });
+  // the confirmation counts its usable coupons too: only the list's own requests are looked at
+  t.platform.backend.requests.splice(0);
   await t.ctx.nav.navigateTo(route);
   await t.flush();
   return t;
