@@ -52,6 +52,9 @@ const pwa = VitePWA({
     navigateFallback: 'index.html',
     // only the app's own page: the agreement pages and the backend's pages are not the app
     navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+    // the doctors' console is a page of its own, built after the app
+    navigateFallbackDenylist: [/\/host\//],
+    globIgnores: ['host/**'],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: true,

@@ -18,6 +18,8 @@ beforeEach(async () => {
     '<!doctype html><title>岚溪教授</title><script type="module" src="./assets/a.js"></script>',
   );
   writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1);');
+  mkdirSync(join(dist, 'host'));
+  writeFileSync(join(dist, 'host', 'index.html'), '<!doctype html><title>主持台</title>');
   writeFileSync(join(dist, 'offline.html'), '<!doctype html><title>网络连接不可用</title>');
   s = await startTestServer({
     DIST_DIR: dist,
@@ -42,26 +44,35 @@ const directives = (csp: unknown) =>
   );
 
 describe('the app', () => {
-  it.each(['/', '/index.html'])('%s may not be framed and runs scripts from this server only', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers).toMatchObject({
-      'x-frame-options': 'DENY',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-    });
-    const csp = directives(res.headers['content-security-policy']);
-    expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(csp['script-src']).toEqual(["'self'"]);
-    expect(csp['object-src']).toEqual(["'none'"]);
-    expect(csp['connect-src']).toEqual([
-      "'self'",
-      'https://api.lanxi.test',
-      'wss://im.lanxi.test',
-      'wss://rtc.lanxi.test:8443',
-    ]);
-    expect(csp['img-src']).toContain('https://cdn.lanxi.test');
+  it('answers the console at /host/, and sends /host there', async () => {
+    expect((await get('/host/')).body).toContain('主持台');
+    const res = await get('/host');
+    expect([res.statusCode, res.headers.location]).toEqual([301, '/host/']);
   });
+
+  it.each(['/', '/index.html', '/host/', '/host/index.html'])(
+    '%s may not be framed and runs scripts from this server only',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(csp['connect-src']).toEqual([
+        "'self'",
+        'https://api.lanxi.test',
+        'wss://im.lanxi.test',
+        'wss://rtc.lanxi.test:8443',
+      ]);
+      expect(csp['img-src']).toContain('https://cdn.lanxi.test');
+    },
+  );
 });
 
 describe('pages the app shows in its web view', () => {

@@ -14,7 +14,8 @@ export interface PageSources {
   frame: string[];
 }
 
-const APP_SHELL = /^\/(index\.html)?(\?|$)/;
+/** the app and the doctors' console, which run the build's scripts */
+const APP_SHELL = /^\/(host\/)?(index\.html)?(\?|$)/;
 
 const join = (sources: string[]) => [...new Set(sources)].join(' ');
 

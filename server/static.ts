@@ -41,7 +41,9 @@ export function listDist(distDir: string): Map<string, DistFile> {
     const encodings = (Object.keys(SUFFIX) as Encoding[]).filter((e) => all.has(file + SUFFIX[e]));
     const entry = { file, encodings };
     files.set(`/${file}`, entry);
-    if (file === 'index.html') files.set('/', entry);
+    // a folder's page answers at the folder's address: / and the console's /host/
+    if (file === 'index.html' || file.endsWith('/index.html'))
+      files.set(`/${file.slice(0, -'index.html'.length)}`, entry);
   }
   return files;
 }
@@ -88,7 +90,11 @@ function sendDist(distDir: string, minRescanMs = 1000) {
     } catch {
       entry = undefined; // a malformed escape names no file
     }
-    if (!entry) return reply.callNotFound();
+    if (!entry) {
+      // a folder named without its slash: its page's relative addresses need the slash
+      if (path.length > 1 && !path.endsWith('/') && lookup(`${path}/`)) return reply.redirect(`${path}/`, 301);
+      return reply.callNotFound();
+    }
 
     const encoding = pickEncoding(request.headers['accept-encoding'], entry.encodings);
     reply.header('cache-control', distCacheControl(entry.file, q >= 0 && url.includes('v=', q)));

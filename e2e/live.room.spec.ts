@@ -1,0 +1,89 @@
+// A live stream end to end: a doctor goes live from the console at /host/, two viewers join
+// from the app, see the doctor's video and chat with the doctor; ending the stream sends both
+// back to the list, which shows it ended. Real WebRTC with fake cameras, loopback only (see
+// room.spec.ts).
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
+
+test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
+
+const STREAM = '一日三餐怎么吃';
+let server: DemoServer;
+let stop: () => Promise<void>;
+test.beforeAll(async () => {
+  ({ server, stop } = await startServer());
+});
+test.afterAll(() => stop());
+
+async function hostConsole(browser: Browser, number: string): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1024, height: 800 } })).newPage();
+  await page.goto(server.url + '/host/');
+  await page.getByLabel('手机号').fill(number);
+  const mark = server.mark();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByLabel('验证码').fill(await server.smsCode(number, mark));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('我的直播')).toBeVisible();
+  return page;
+}
+
+async function viewer(browser: Browser, number: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, server, number);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.getByRole('button', { name: '直播' }).click();
+  await expect(page.getByText('直播名称：' + STREAM)).toBeVisible();
+  return page;
+}
+
+const card = (page: Page) => page.locator('li', { hasText: STREAM });
+
+/** the host's video plays: it has a size and its time moves on */
+async function seesHost(page: Page) {
+  const read = () =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.live__stage video');
+      return v ? { width: v.videoWidth, time: v.currentTime } : { width: 0, time: 0 };
+    });
+  await expect.poll(async () => (await read()).width, { timeout: 20_000 }).toBeGreaterThan(0);
+  const first = (await read()).time;
+  await expect.poll(async () => (await read()).time, { timeout: 10_000 }).toBeGreaterThan(first);
+}
+
+async function say(page: Page, text: string) {
+  await page.getByPlaceholder('跟主播聊点什么...').fill(text);
+  await page.getByRole('button', { name: '发送' }).click();
+}
+
+test('the console starts a stream, two viewers watch and chat, ending it sends them back', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const first = await viewer(browser, '13800000001');
+  await expect(card(first).getByText('未开始')).toBeVisible();
+
+  const host = await hostConsole(browser, '13900000003');
+  await host.getByRole('button', { name: `开始直播：${STREAM}` }).click();
+  await expect(host.getByText('直播中', { exact: true })).toBeVisible();
+
+  await first.reload();
+  await card(first).getByRole('button', { name: '加入直播' }).click();
+  await expect(first).toHaveURL(/zhiBo\/multiCall\?id=2/);
+  await seesHost(first);
+  const second = await viewer(browser, '13800000002');
+  await card(second).getByRole('button', { name: '加入直播' }).click();
+  await seesHost(second);
+
+  await say(first, '医生好');
+  await expect(host.getByRole('log')).toContainText('陈静怡:医生好');
+  await expect(second.getByRole('log')).toContainText('陈静怡:医生好');
+  await host.getByPlaceholder('对观众说点什么...').fill('大家好，今天讲早餐');
+  await host.getByRole('button', { name: '发送' }).click();
+  for (const page of [first, second])
+    await expect(page.getByRole('log')).toContainText('营养师·小唐:大家好，今天讲早餐');
+
+  await host.getByRole('button', { name: '结束直播' }).click();
+  await expect(host.getByText('直播已结束')).toBeVisible();
+  for (const page of [first, second]) {
+    await expect(page).toHaveURL(/zhiBo\/zhiBo/);
+    await expect(card(page).getByText('已结束')).toBeVisible();
+  }
+});

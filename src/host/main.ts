@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import HostConsole from './HostConsole.vue';
+
+createApp(HostConsole).mount('#host');
