@@ -60,3 +60,25 @@ export function useBusyAction(): BusyAction {
 
   return { busy: readonly(busy), run };
 }
+
+/**
+ * The key for a request whose earlier try got no reply: the earlier key while the request is
+ * the same, so the backend answers what that try may already have made instead of making it again.
+ */
+export function useRetryKey() {
+  let unanswered: { key: string; request: string } | null = null;
+  return {
+    /** the tap's key, or the unanswered try's key for the same request */
+    keyFor(tapKey: string, request: unknown): string {
+      return unanswered?.request === JSON.stringify(request) ? unanswered.key : tapKey;
+    },
+    /** the request with this key got no reply */
+    lost(key: string, request: unknown) {
+      unanswered = { key, request: JSON.stringify(request) };
+    },
+    /** a reply came: the next request is a new one */
+    answered() {
+      unanswered = null;
+    },
+  };
+}

@@ -264,6 +264,22 @@ describe('buy-now confirmation', () => {
     expect(new Set(keys).size).toBe(2);
   });
 
+  it.each([
+    ['the same order is sent again under the key of the lost try', false, true],
+    ['an order changed since is a new one', true, false],
+  ])('after a lost reply, %s', async (_, changed, same) => {
+    const t = await buyNow();
+    t.platform.backend.fail('shop/cartOrderCreate');
+    await submit(t);
+    expect(t.route()).toBe(R.confirmOrder);
+    t.platform.backend.on('shop/cartOrderCreate', { code: 1, msg: '', data: { order_number: 'SO1', status: 1 } });
+    if (changed) await t.tap('积分抵扣');
+    await submit(t);
+    const keys = bodies(t, 'shop/cartOrderCreate').map((b) => b.request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[0] === keys[1]).toBe(same);
+  });
+
   it('asks for an address before sending anything', async () => {
     const t = await buyNow({ backend: { 'address/defaultAddress': { code: 1, msg: '', data: null } } });
     expect(t.text()).toContain('请选择收货地址');

@@ -6,7 +6,7 @@ import { computed, ref } from 'vue';
 import type { AppContext, Body } from '@/appTypes';
 import { R } from '@/routes';
 import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
-import { useBusyAction, type Outcome } from '@/common/busyAction';
+import { useBusyAction, useRetryKey, type Outcome } from '@/common/busyAction';
 import { replyOrSayNone } from '@/common/tapRequest';
 import { orderAmounts, postageFen } from './amounts';
 import { useUsableCoupons } from './useUsableCoupons';
@@ -118,6 +118,8 @@ export function useConfirmOrder(
   }
 
   const submitting = useBusyAction();
+  // a tap after a lost reply sends the same order under the same key: it cannot be made twice
+  const retry = useRetryKey();
 
   /** one tap's order: 'leave' once paid (the screen goes back), 'again' when the person may try again */
   async function placeOrder(requestKey: string): Promise<Outcome> {
@@ -125,19 +127,24 @@ export function useConfirmOrder(
       tools.showtt('请选择收货地址');
       return 'again';
     }
-    const parmas: Body = {
+    const fields: Body = {
       type,
       address_id: address.value.id,
       ...goods().request(),
       score: amounts.value.dscore,
       coupon_id: hasId(coupon.value) ? coupon.value.id : '',
-      request_key: requestKey,
     };
+    const key = retry.keyFor(requestKey, fields);
+    const parmas: Body = { ...fields, request_key: key };
     // no reply: the person is told the network failed, and may tap again
     const created = await replyOrSayNone(tools, () =>
       tools.axiosFromToken('POST', 'shop/cartOrderCreate', parmas, '正在提交订单'),
     );
-    if (!created) return 'again';
+    if (!created) {
+      retry.lost(key, fields);
+      return 'again';
+    }
+    retry.answered();
     if (created?.code !== 1) {
       tools.showtt(created?.msg ?? '');
       return 'again';
