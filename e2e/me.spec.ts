@@ -18,6 +18,27 @@ async function pickFile(page: Page, tap: () => Promise<void>, file = SHEET) {
   await (await chooser).setFiles(file);
 }
 
+test('a new number that does not want to pay leaves the membership screen by the back key, signed out', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '13700000802');
+  await expect(page).toHaveURL(/vipActive\?type=1/);
+  // relaunched there, as the next start of the app would
+  await page.reload();
+  await expect(page.locator('.vip__go').getByRole('button', { name: '立即开通' })).toBeVisible();
+  await page.goBack();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('开通会员后才能浏览应用内容，是否退出登录？');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(page).toHaveURL(/vipActive\?type=1/);
+  await page.goBack();
+  await dialog.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByPlaceholder('请输入您的手机号码')).toBeVisible();
+  await page.reload();
+  await expect(page.getByPlaceholder('请输入您的手机号码')).toBeVisible();
+});
+
 test('a new number buys the first tier with WeChat Pay, fills in the questionnaire and is a member', async ({
   page,
   server,
