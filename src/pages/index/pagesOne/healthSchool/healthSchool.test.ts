@@ -74,7 +74,7 @@ describe('course list', () => {
     expect(bodies(t, 'video/courseList')).toEqual([{ name: '' }]);
     expect(t.page().querySelectorAll('.school__card')).toHaveLength(3);
     expect(t.page().querySelectorAll('.school__row')).toHaveLength(2);
-    expect(t.text()).toContain('课程1 主讲人：讲师1');
+    expect(t.text()).toContain('课程1主讲人：讲师1');
     await t.tap('课程4');
     expect([t.route(), t.query()]).toEqual([R.keDet, { id: '4' }]);
   });
