@@ -16,7 +16,7 @@ test.describe('the health diary', () => {
     const scoreTile = page.locator('.diary__tile').nth(1);
     await expect(scoreTile).not.toContainText(/^0分/);
     const scoreBefore = Number((await scoreTile.locator('strong').textContent()) ?? 'NaN');
-    await expect(page.locator('.van-calendar__day.is-today')).not.toContainText('已打卡');
+    await expect(page.locator('[aria-current="date"]')).not.toContainText('已打卡');
 
     await page.getByRole('button', { name: '立即打卡' }).click();
     await expect(page).toHaveURL(/clockCard/);
@@ -44,7 +44,7 @@ test.describe('the health diary', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
 
     await page.getByRole('button', { name: '健康日记' }).click();
-    await expect(page.locator('.van-calendar__day.is-today')).toContainText('已打卡');
+    await expect(page.locator('[aria-current="date"]')).toContainText('已打卡');
     await expect(streak).toContainText('12天');
     await expect(scoreTile.locator('strong')).toHaveText(String(scoreBefore + ticked));
 

@@ -1,36 +1,56 @@
-// The diary's month calendar: which months it offers and how a day clocked in is marked.
-// Marked days come from the backend as "YYYY-MM-DD".
-import type { CalendarDayItem } from 'vant';
+// The diary's month calendar: which months it offers, and each month as six weeks of days
+// with the days clocked in marked. Marked days come from the backend as "YYYY-MM-DD".
 
 export interface DiaryFigures {
   successionsday: number;
   score: number;
 }
 
-/** months the calendar can switch between: the last year, up to this month */
+/** months the calendar can go back to: the last year, up to this month */
 export const CALENDAR_MONTHS = 12;
+export const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
-export function calendarRange(today: Date): { min: Date; max: Date } {
-  return {
-    min: new Date(today.getFullYear(), today.getMonth() - (CALENDAR_MONTHS - 1), 1),
-    max: new Date(today.getFullYear(), today.getMonth() + 1, 0),
-  };
+export interface Month {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+}
+
+export interface DayCell {
+  day: number;
+  key: string;
+  marked: boolean;
+  today: boolean;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 export const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
-/** The calendar's day formatter: a day clocked in reads "已打卡" under its number; today is framed. */
-export function markDays(marked: ReadonlySet<string>, today: Date): (day: CalendarDayItem) => CalendarDayItem {
+/** The month `step` months from `m`. */
+export function shiftMonth(m: Month, step: number): Month {
+  const d = new Date(m.year, m.month - 1 + step, 1);
+  return { year: d.getFullYear(), month: d.getMonth() + 1 };
+}
+
+const index = (m: Month) => m.year * 12 + m.month;
+
+/** Whether the calendar offers the month: from CALENDAR_MONTHS - 1 months back to this month. */
+export function offered(m: Month, today: Date): boolean {
+  const now = index({ year: today.getFullYear(), month: today.getMonth() + 1 });
+  return index(m) <= now && index(m) > now - CALENDAR_MONTHS;
+}
+
+/** Six weeks from Sunday, so that every month takes the same height; days of other months are null. */
+export function monthWeeks(m: Month, marked: ReadonlySet<string>, today: Date): (DayCell | null)[][] {
+  const lead = new Date(m.year, m.month - 1, 1).getDay();
+  const days = new Date(m.year, m.month, 0).getDate();
   const todayKey = dayKey(today);
-  return (day) => {
-    if (!day.date) return day;
-    const key = dayKey(day.date);
-    const classes = [day.className, marked.has(key) && 'is-marked', key === todayKey && 'is-today'].filter(Boolean);
-    return {
-      ...day,
-      className: classes.join(' '),
-      bottomInfo: marked.has(key) ? '已打卡' : day.bottomInfo,
-    };
-  };
+  return Array.from({ length: 6 }, (_, w) =>
+    Array.from({ length: 7 }, (_, d) => {
+      const day = w * 7 + d - lead + 1;
+      if (day < 1 || day > days) return null;
+      const key = `${m.year}-${two(m.month)}-${two(day)}`;
+      return { day, key, marked: marked.has(key), today: key === todayKey };
+    }),
+  );
 }

@@ -108,32 +108,39 @@ describe('the sheet’s items', () => {
 });
 
 describe('the diary', () => {
-  it('shows the streak and score, marks the days clocked in and frames none of the others', async () => {
-    const today = new Date();
-    const key = (d: Date) =>
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  it('shows the streak and score and marks the days clocked in this month', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 1, 10, 9), toFake: ['Date'] });
     const t = await open(R.healthDiary, level1, {
-      backend: { 'card/selSign': { code: 1, msg: '', data: { info: [key(today)] } } },
+      backend: {
+        'card/selSign': { code: 1, msg: '', data: { info: ['2027-01-31', '2027-02-01', '2027-02-09', '2027-02-10'] } },
+      },
     });
     expect(t.text()).toContain('3天 连续打卡天数');
     expect(t.text()).toContain('21分 打卡分数');
-    const marked = [...t.page().querySelectorAll('.van-calendar__day.is-marked')];
-    expect(marked).toHaveLength(1);
-    expect(marked[0].textContent).toContain(String(today.getDate()));
-    expect(marked[0].textContent).toContain('已打卡');
-    expect(t.page().querySelector('.van-calendar__month-mark')).toBeNull();
+    expect(t.text()).toContain('2027年2月');
+    const marked = [...t.page().querySelectorAll('.cal__day--marked')].map((n) => n.textContent?.trim());
+    expect(marked).toEqual(['1已打卡', '9已打卡', '10已打卡']);
+    expect(t.page().querySelector('[aria-current="date"]')?.textContent?.trim()).toBe('10已打卡');
+    // every month takes six weeks of rows
+    expect(t.page().querySelectorAll('.cal__grid tbody tr')).toHaveLength(6);
   });
 
-  it('switches back a month with a named arrow and not past this month', async () => {
+  it('goes back through the last year and not past this month', async () => {
     vi.useFakeTimers({ now: new Date(2027, 0, 12, 9), toFake: ['Date'] });
-    const t = await open(R.healthDiary);
-    const subtitle = () => t.page().querySelector('.van-calendar__header-subtitle-text')?.textContent;
-    expect(subtitle()).toBe('2027年1月');
-    expect(t.page().querySelector('[aria-label="下个月"]')?.getAttribute('aria-disabled')).toBe('true');
-    await t.tap('下个月');
-    expect(subtitle()).toBe('2027年1月');
+    const t = await open(R.healthDiary, level1, {
+      backend: { 'card/selSign': { code: 1, msg: '', data: { info: ['2026-12-31'] } } },
+    });
+    const title = () => t.page().querySelector('.cal__title')?.textContent;
+    const arrow = (name: string) => t.page().querySelector<HTMLButtonElement>(`[aria-label="${name}"]`)!;
+    expect(title()).toBe('2027年1月');
+    expect(arrow('下个月').disabled).toBe(true);
     await t.tap('上个月');
-    expect(subtitle()).toBe('2026年12月');
+    expect(title()).toBe('2026年12月');
+    expect(t.page().querySelector('.cal__day--marked')?.textContent?.trim()).toBe('31已打卡');
+    for (let i = 0; i < 15; i += 1) arrow('上个月').click();
+    await t.flush();
+    expect(title()).toBe('2026年2月');
+    expect(arrow('上个月').disabled).toBe(true);
   });
 
   it('reads 0 for empty figures', async () => {
