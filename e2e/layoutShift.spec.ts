@@ -22,7 +22,7 @@ async function watchedMember(page: Page, server: DemoServer) {
   await page.addInitScript(WATCH);
 }
 
-test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor and the membership screen do not move while their data arrives', async ({
+test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor, the membership screen and the health school do not move while their data arrives', async ({
   page,
   server,
 }) => {
@@ -40,6 +40,10 @@ test('the mall tab, goods detail, the posts, a post, the order confirmation, the
     ['pages/mall/confirmOrder', '.confirm__points'],
     ['pages/me/userInfoChange/userInfoChange', '.profile__save'],
     ['pages/index/pagesOne/vipActive/vipActive', '.vip__pay'],
+    ['pages/index/pagesOne/healthSchool/healthSchool', '.school__row'],
+    ['pages/index/pagesOne/healthSchool/myKe', '.my-ke__row'],
+    ['pages/index/pagesOne/healthSchool/keDet?id=3&number=1', '.ke__chapter'],
+    ['pages/index/pagesOne/healthSchool/keDet?id=6', '.ke__lock-btn'],
   ]) {
     await page.goto(`${server.url}/#/${address}`);
     await page.reload();
