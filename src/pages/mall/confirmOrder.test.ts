@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppTest } from '../../../tests/kit';
+import type { BackendReply } from '@/platform/testing';
 import { R } from '@/routes';
 import { bodies, member, openShop, preload, type ShopBoot } from './testing';
 
@@ -95,6 +96,30 @@ describe('buy-now confirmation', () => {
     await t.flush();
     expect(card()?.getAttribute('aria-busy')).toBe('false');
     expect(card()?.textContent).toContain('陈静怡');
+  });
+
+  it('offers to ask again for a default address that got no reply, and for the points balance', async () => {
+    let down = true;
+    const unless = (reply: BackendReply) => () => {
+      if (down) throw new Error('request:fail');
+      return reply;
+    };
+    const t = await buyNow({
+      backend: {
+        'address/defaultAddress': unless({ code: 1, msg: '', data: address }),
+        'user/index': unless({ code: 1, msg: '', data: { ...member, score: 100 } }),
+      },
+    });
+    down = false;
+    expect(t.text()).toContain('收货地址未能加载，点击重试');
+    expect(pointsRow()).toContain('积分未能加载，点击重试');
+    await t.tap('收货地址未能加载，点击重试');
+    expect(t.route()).toBe(R.confirmOrder);
+    expect(t.page().querySelector('.confirm__address')?.textContent).toContain('陈静怡');
+    await t.tap('点击重试');
+    expect(pointsRow()).toContain('您的积分：100');
+    // the retry did not also switch the points on
+    expect(pointsRow()).toContain('积分：0');
   });
 
   it('opens the coupon list with the order amount including the postage', async () => {

@@ -55,32 +55,50 @@ export function useConfirmOrder(
 
   const usableCoupons = useUsableCoupons(ctx, () => amounts.value.aumont);
 
-  onLoad(() => {
-    global.axiosFromToken('POST', 'address/defaultAddress', {}).then(
+  /** the default address or the points balance got no reply: its card offers to ask again */
+  const addressFailed = ref(false);
+  const balanceFailed = ref(false);
+
+  function loadAddress() {
+    addressFailed.value = false;
+    addressKnown.value = false;
+    return global.axiosFromToken('POST', 'address/defaultAddress', {}).then(
       (res) => {
         // an address chosen meanwhile wins over a late reply
         if (res?.code === 1 && res.data && !hasId(address.value)) address.value = res.data as Record<string, unknown>;
         addressKnown.value = true;
       },
       () => {
-        // no default address: the card asks for one
         addressKnown.value = true;
+        // no reply: unless one was chosen meanwhile, the card offers to ask again
+        addressFailed.value = !hasId(address.value);
       },
     );
-    global.axiosFromToken('POST', 'user/index', { token: globalData.token }).then(
+  }
+
+  function loadBalance() {
+    balanceFailed.value = false;
+    return global.axiosFromToken('POST', 'user/index', { token: globalData.token }).then(
       (res) => {
         if (res?.code === 1) balance.value = (res.data as { score?: unknown } | null)?.score ?? 0;
       },
       () => {
-        // the balance stays 0
+        // the balance stays 0, with a retry beside it
+        balanceFailed.value = true;
       },
     );
+  }
+
+  onLoad(() => {
+    void loadAddress();
+    void loadBalance();
   });
 
   onShow(() => {
     if (hasId(globalData.onAddress)) {
       address.value = { ...globalData.onAddress };
       addressKnown.value = true;
+      addressFailed.value = false;
       globalData.onAddress = {};
     }
     if (hasId(globalData.onCoupon)) {
@@ -104,7 +122,7 @@ export function useConfirmOrder(
   const choosePayType = (value: PayType) => {
     payType.value = value;
   };
-  const chooseAddress = () => tools.goNext(`${R.addressEdit}?select=1`);
+  const chooseAddress = () => (addressFailed.value ? void loadAddress() : tools.goNext(`${R.addressEdit}?select=1`));
   const chooseCoupon = () => tools.goNext(`${R.couponList}?type=2&aumont=${encodeURIComponent(amounts.value.aumont)}`);
 
   function finish() {
@@ -187,6 +205,9 @@ export function useConfirmOrder(
   return {
     address,
     addressKnown,
+    addressFailed,
+    balanceFailed,
+    loadBalance,
     coupon,
     usableCoupons,
     balance,
