@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { REQUEST_KEY } from '../../protocol/requestKey';
-import { useBusyAction, type BusyAction, type Outcome } from './busyAction';
+import { useBusyAction, useRetryKey, type BusyAction, type Outcome } from './busyAction';
 import { deferred } from '../../tests/deferred';
 
 /** the guard as a screen holds it, so unmounting is real */
@@ -74,5 +74,27 @@ describe('useBusyAction', () => {
       }),
     ).rejects.toThrow('request:fail');
     expect(guard.busy.value).toBe(false);
+  });
+});
+
+describe('useRetryKey', () => {
+  const lost = null;
+  const answered = { code: 1 };
+
+  it.each([
+    ['the same fields after a lost reply go with the lost key', [lost], { a: 1 }, ['k1', 'k1']],
+    ['other fields after a lost reply go with their own key', [lost], { a: 2 }, ['k1', 'k2']],
+    ['the same fields after a reply go with their own key', [answered], { a: 1 }, ['k1', 'k2']],
+    ['a reply after a lost one ends the retry', [lost, answered], { a: 1 }, ['k1', 'k1', 'k3']],
+  ])('%s', async (_, replies, fields, sent) => {
+    const retry = useRetryKey();
+    const keys: string[] = [];
+    const post = (reply: object | null) => async (body: Record<string, unknown>) => {
+      keys.push(String(body.request_key));
+      return reply;
+    };
+    for (const [i, reply] of replies.entries()) await retry.send(`k${i + 1}`, { a: 1 }, post(reply));
+    await retry.send(`k${replies.length + 1}`, fields, post(null));
+    expect(keys).toEqual(sent);
   });
 });

@@ -62,23 +62,23 @@ export function useBusyAction(): BusyAction {
 }
 
 /**
- * The key for a request whose earlier try got no reply: the earlier key while the request is
- * the same, so the backend answers what that try may already have made instead of making it again.
+ * Requests that make things, sent again after a lost reply: while the fields are the same, a
+ * new tap sends the lost try's key, so the backend answers what that try may already have made.
  */
 export function useRetryKey() {
-  let unanswered: { key: string; request: string } | null = null;
+  let unanswered: { key: string; fields: string } | null = null;
   return {
-    /** the tap's key, or the unanswered try's key for the same request */
-    keyFor(tapKey: string, request: unknown): string {
-      return unanswered?.request === JSON.stringify(request) ? unanswered.key : tapKey;
-    },
-    /** the request with this key got no reply */
-    lost(key: string, request: unknown) {
-      unanswered = { key, request: JSON.stringify(request) };
-    },
-    /** a reply came: the next request is a new one */
-    answered() {
-      unanswered = null;
+    /** sends the fields with `request_key`; `post` resolves null when no reply came */
+    async send<T>(
+      tapKey: string,
+      fields: Record<string, unknown>,
+      post: (body: Record<string, unknown>) => Promise<T | null>,
+    ): Promise<T | null> {
+      const text = JSON.stringify(fields);
+      const key = unanswered?.fields === text ? unanswered.key : tapKey;
+      const reply = await post({ ...fields, request_key: key });
+      unanswered = reply === null ? { key, fields: text } : null;
+      return reply;
     },
   };
 }

@@ -152,17 +152,11 @@ export function useConfirmOrder(
       score: amounts.value.dscore,
       coupon_id: hasId(coupon.value) ? coupon.value.id : '',
     };
-    const key = retry.keyFor(requestKey, fields);
-    const parmas: Body = { ...fields, request_key: key };
     // no reply: the person is told the network failed, and may tap again
-    const created = await replyOrSayNone(tools, () =>
-      tools.axiosFromToken('POST', 'shop/cartOrderCreate', parmas, '正在提交订单'),
+    const created = await retry.send(requestKey, fields, (parmas) =>
+      replyOrSayNone(tools, () => tools.axiosFromToken('POST', 'shop/cartOrderCreate', parmas, '正在提交订单')),
     );
-    if (!created) {
-      retry.lost(key, fields);
-      return 'again';
-    }
-    retry.answered();
+    if (!created) return 'again';
     if (created?.code !== 1) {
       tools.showtt(created?.msg ?? '');
       return 'again';

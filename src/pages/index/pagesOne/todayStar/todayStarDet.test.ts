@@ -190,6 +190,12 @@ describe('the post screen', () => {
     expect(t.text()).toContain('请输入评论内容');
     expect(t.page().querySelector('textarea')?.value).toBe('网络不好');
     expect(bar(t)).toBe('(1)(2)(5)');
+    // sent again, it goes under the same key: the lost try may already have been taken
+    t.platform.backend.on('star/starComment', { code: 1, msg: '评论成功', data: null });
+    await t.tap('确认');
+    const keys = t.requests('star/starComment').map((r) => r.body.request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('closes the comment dialog only through its buttons', async () => {

@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { ApiResponse, AppContext } from '@/appTypes';
 import type { ShareOptions } from '@/platform/types';
 import { singleFlight } from '@/common/singleFlight';
-import { useBusyAction } from '@/common/busyAction';
+import { useBusyAction, useRetryKey } from '@/common/busyAction';
 import {
   applyToggle,
   countsOf,
@@ -78,6 +78,8 @@ export function usePost(ctx: Pick<AppContext, 'tools' | 'platform' | 'config' | 
   const favourite = toggler('favourite', 'star/like', 'shop_id');
 
   const commenting = useBusyAction();
+  // the dialog keeps the text after a lost reply; sending it again posts it once
+  const retry = useRetryKey();
 
   /** Sends the text as typed; resolves whether the backend took it. `close` runs once the reply is in. */
   async function sendComment(content: string, close: () => void): Promise<boolean> {
@@ -85,7 +87,9 @@ export function usePost(ctx: Pick<AppContext, 'tools' | 'platform' | 'config' | 
     await commenting.run(async (requestKey) => {
       if (!post.value) return 'again';
       const target = post.value;
-      const res = await send('star/starComment', { shop_id: target.id, content, request_key: requestKey });
+      const res = await retry.send(requestKey, { shop_id: target.id, content }, (body) =>
+        send('star/starComment', body),
+      );
       // no reply: the dialog stays open with the text
       if (!res) return 'again';
       tools.showtt(res.msg);
