@@ -3,6 +3,7 @@
 // payment notice grants the course once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
+import { OPEN_COURSE_ORDERS_PER_DAY } from './video';
 
 let s: TestServer;
 const HOST = 'demo.lanxi.test:8080';
@@ -173,6 +174,22 @@ describe('enrolment and payment', () => {
     [{ id: 1 }, '您已可观看该课程，无需重复报名'],
   ])('refuses %j', async (extra, msg) => {
     expect(await call('video/createOrder', { ...enrolment, ...extra })).toMatchObject({ code: 0, msg });
+  });
+
+  it('caps the unpaid enrolment orders of a day', async () => {
+    const user = s.db.prepare(`SELECT id FROM users WHERE mobile = '13800000001'`).pluck().get();
+    const insert = s.db.prepare(
+      `INSERT INTO course_orders (order_number, user_id, course_id, name, mobile, gender, amount_fen, created_at)
+       VALUES (?, ?, 2, '陈静怡', '13812345678', 0, 29900, ?)`,
+    );
+    for (let i = 0; i < OPEN_COURSE_ORDERS_PER_DAY; i += 1)
+      insert.run(`KCTEST${i}`, user, Math.floor(s.clock.now / 1000));
+    expect(await call('video/createOrder', enrolment)).toMatchObject({
+      code: 0,
+      msg: '待支付的报名订单过多，请明天再试',
+    });
+    s.clock.now += 86_400_000;
+    expect(await call('video/createOrder', enrolment)).toMatchObject({ code: 1 });
   });
 
   it("pays nobody else's order", async () => {
