@@ -16,7 +16,20 @@ test.beforeAll(async () => {
 test.afterAll(() => stop());
 
 async function hostConsole(browser: Browser, number: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1024, height: 800 } })).newPage();
+  const context = await browser.newContext({ viewport: { width: 1024, height: 800 } });
+  // counts the console's peer connections: through the forwarder there is one, whatever the audience
+  await context.addInitScript(() => {
+    const Base = window.RTCPeerConnection;
+    const w = window as unknown as { peerConnections: number };
+    w.peerConnections = 0;
+    window.RTCPeerConnection = class extends Base {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        w.peerConnections += 1;
+      }
+    };
+  });
+  const page = await context.newPage();
   await page.goto(server.url + '/host/');
   await page.getByLabel('手机号').fill(number);
   const mark = server.mark();
@@ -71,6 +84,9 @@ test('the console starts a stream, two viewers watch and chat, ending it sends t
   const second = await viewer(browser, '13800000002');
   await card(second).getByRole('button', { name: '加入直播' }).click();
   await seesHost(second);
+
+  // the host sends one stream, to the forwarder, for both viewers
+  expect(await host.evaluate(() => (window as unknown as { peerConnections: number }).peerConnections)).toBe(1);
 
   await say(first, '医生好');
   await expect(host.getByRole('log')).toContainText('陈静怡:医生好');

@@ -21,6 +21,8 @@ import { rtcRoutes } from './routes/rtc';
 import { roomRoutes } from './routes/rooms';
 import { roomAccess, roomStay } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
+import { createForwarder } from './rtc/forwarder';
+import { liveByRoom } from './db/rooms';
 import { commonRoutes } from './routes/common';
 import { diaryRoutes } from './routes/diary';
 import { imRoutes } from './routes/im';
@@ -90,6 +92,17 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     appId: settings.rtcAppId,
     secret: settings.rtcSecretKey,
     access: roomAccess(db, now),
+    forwarding:
+      settings.liveMedia === 'forward'
+        ? {
+            forwarded: (roomId) => liveByRoom(db, roomId) !== undefined,
+            // a demo on one machine reaches the forwarder over loopback too
+            forwarder: createForwarder({
+              extraAddresses: ['127.0.0.1'],
+              log: (msg, err) => app.log.warn({ src: 'server/rtc/forwarder', err }, msg),
+            }),
+          }
+        : undefined,
     stay: roomStay(db, now),
     now,
   });

@@ -18,6 +18,8 @@ export interface Settings {
   paySecretKey: string;
   /** a newer app version to announce ("1.1.0"), or null for none */
   demoNewVersion: string | null;
+  /** how live rooms carry media: through the backend's forwarder, or peer to peer */
+  liveMedia: 'forward' | 'p2p';
   /** the password of the seeded accounts */
   demoPassword: string;
   /** the least time between two codes for one number */
@@ -126,6 +128,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (demoNewVersion && !VERSION.test(demoNewVersion)) {
     throw new Error(`settings: DEMO_NEW_VERSION ${JSON.stringify(demoNewVersion)} is not a version like 1.1.0`);
   }
+  const liveMedia = value(env, 'LIVE_MEDIA') || 'forward';
+  if (liveMedia !== 'forward' && liveMedia !== 'p2p') {
+    throw new Error(`settings: LIVE_MEDIA ${JSON.stringify(liveMedia)} is neither forward nor p2p`);
+  }
   return {
     port: port(env),
     host: value(env, 'HOST') || '0.0.0.0',
@@ -137,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rtcSecretKey: secretKey(env, 'RTC_SECRET_KEY', dataDir, 'rtc-secret-key'),
     paySecretKey: secretKey(env, 'PAY_SECRET_KEY', dataDir, 'pay-secret-key'),
     demoNewVersion,
+    liveMedia,
     demoPassword: value(env, 'DEMO_PASSWORD') || 'lanxi123456',
     smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 'seconds'),
     smsSecretKey: secretKey(env, 'SMS_SECRET_KEY', dataDir, 'sms-secret-key'),

@@ -12,6 +12,7 @@ import { NO_BOOKING_TODAY, NOT_IN_WINDOW, NOT_OWN_NAME, roomAccess, roomStay, SL
 import { HOST_ONLY } from './groupRooms';
 import { liveRoomOf } from '../db/rooms';
 import { registerRoomSignalling, type RoomSignalling } from './signalling';
+import { FORWARDER_ID, type Forwarder } from './forwarder';
 
 // the backend for accounts and bookings, and the signalling on a socket, on one database
 let s: TestServer;
@@ -328,5 +329,74 @@ describe('a live room', () => {
     await doctor.next('entered');
     const viewer = await (await connect()).enter(roomUser('13800000000'), room, { scene: 'live', role: 'audience' });
     expect(await viewer.next('peer')).toMatchObject({ userId: roomUser('13900000000'), visible: true });
+  });
+});
+
+describe('a forwarded live room', () => {
+  it('connects the host to the forwarder alone and each viewer to the forwarder as if to the host', async () => {
+    const calls: string[] = [];
+    const forwarder: Forwarder = {
+      fromHost: (roomId, hostId, data, reply) => {
+        calls.push(`host ${hostId} ${data.description?.type ?? 'candidate'}`);
+        reply({ description: { type: 'answer', sdp: 'from-forwarder' } });
+      },
+      fromViewer: (roomId, viewerId, data, reply) => {
+        calls.push(`viewer ${viewerId} ${data.description?.type ?? 'candidate'}`);
+        reply({ description: { type: 'answer', sdp: 'as-host' } });
+      },
+      drop: (roomId, userId) => void calls.push(`drop ${userId}`),
+      closeRoom: (roomId) => void calls.push(`close ${roomId}`),
+      stats: () => ({ rooms: 0, viewers: 0, packetsIn: 0, packetsOut: 0 }),
+      close: () => {},
+    };
+    const forwarding = Fastify({ logger: false });
+    await forwarding.register(websocket);
+    const forwardedRooms = await registerRoomSignalling(forwarding, {
+      appId: s.settings.rtcAppId,
+      secret: s.settings.rtcSecretKey,
+      access: () => null,
+      forwarding: { forwarded: (roomId) => roomId === ROOM, forwarder },
+    });
+    await forwarding.listen({ host: '127.0.0.1', port: 0 });
+    const address = forwarding.server.address();
+    wsUrl = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/rtc`;
+    try {
+      const early = await (await connect()).enter('user2sdsdFan', ROOM, { scene: 'live', role: 'audience' });
+      await early.next('entered');
+      const host = await (await connect()).enter('user1sdsdHost', ROOM, { scene: 'live' });
+      expect(await host.next('peer')).toMatchObject({ userId: FORWARDER_ID, visible: false, initiate: true });
+      // a viewer who was there first offers too, since it reaches the forwarder
+      expect(await early.next('peer')).toMatchObject({ userId: 'user1sdsdHost', visible: true, initiate: true });
+      const late = await (await connect()).enter('user3sdsdFan2', ROOM, { scene: 'live', role: 'audience' });
+      expect(await late.next('peer')).toMatchObject({ userId: 'user1sdsdHost', initiate: true });
+      expect(await host.got('peer')).toBe(false);
+
+      host.send({ t: 'signal', to: FORWARDER_ID, data: { description: { type: 'offer', sdp: 'x' } } });
+      expect(await host.next('signal')).toMatchObject({
+        from: FORWARDER_ID,
+        data: { description: { sdp: 'from-forwarder' } },
+      });
+      late.send({ t: 'signal', to: 'user1sdsdHost', data: { description: { type: 'offer', sdp: 'y' } } });
+      expect(await late.next('signal')).toMatchObject({
+        from: 'user1sdsdHost',
+        data: { description: { sdp: 'as-host' } },
+      });
+      // nothing from a viewer reaches the host itself, nor another viewer
+      late.send({ t: 'signal', to: 'user2sdsdFan', data: { candidate: null } });
+      expect(await host.got('signal')).toBe(false);
+      expect(await early.got('signal')).toBe(false);
+
+      late.send({ t: 'exit' });
+      await late.next('left');
+      forwardedRooms.dissolve(ROOM);
+      expect(calls).toEqual([
+        'host user1sdsdHost offer',
+        'viewer user3sdsdFan2 offer',
+        'drop user3sdsdFan2',
+        `close ${ROOM}`,
+      ]);
+    } finally {
+      await forwarding.close();
+    }
   });
 });

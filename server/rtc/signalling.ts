@@ -22,6 +22,7 @@ import {
 } from '../../protocol/rtc';
 import { isBackendUser } from '../../protocol/rtcUserId';
 import { verifyUserSig } from '../im/userSig';
+import { FORWARDER_ID, type Forwarder } from './forwarder';
 
 /** Who may enter which room, in which role: null to admit, else the refusal text. */
 export type RoomAccess = (userId: string, roomId: number, role: RoomRole) => string | null;
@@ -40,6 +41,11 @@ export interface SignallingOptions {
   heartbeatMs?: number;
   /** ms a new socket has to enter a room */
   enterDeadlineMs?: number;
+  /**
+   * Media of the rooms it names go through this forwarder: the host connects to it alone, and
+   * each viewer connects to it as if to the host. Other rooms stay peer to peer.
+   */
+  forwarding?: { forwarded(roomId: number): boolean; forwarder: Forwarder };
 }
 
 /** What the rest of the backend may ask of the signalling. */
@@ -112,8 +118,18 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
   const send = (m: Member, frame: ServerFrame) => {
     if (m.socket.readyState === m.socket.OPEN) m.socket.send(JSON.stringify(frame));
   };
-  /** audience members of a live room see the hosts; hosts see everyone */
-  const sees = (viewer: Member, other: Member) => viewer.room?.role === 'host' || other.room?.role === 'host';
+  const forwarding = opts.forwarding;
+  const isForwarded = (roomId: number) => forwarding?.forwarded(roomId) === true;
+  /**
+   * Audience members of a live room see the hosts; hosts see everyone, except in a forwarded
+   * room, where a host sees only the forwarder.
+   */
+  const sees = (viewer: Member, other: Member) => {
+    if (viewer.room?.role === 'host' && other.room?.role === 'audience' && isForwarded(viewer.room.roomId)) {
+      return false;
+    }
+    return viewer.room?.role === 'host' || other.room?.role === 'host';
+  };
 
   const others = (m: Member): Member[] => {
     const room = m.room && rooms.get(m.room.roomId);
@@ -128,7 +144,10 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     for (const o of others(m)) {
       if (sees(o, m)) send(o, { t: 'peerLeft', userId, reason: reasonForOthers, visible: role === 'host' });
     }
-    if (room?.get(userId) === m) room.delete(userId);
+    if (room?.get(userId) === m) {
+      room.delete(userId);
+      if (isForwarded(roomId)) forwarding!.forwarder.drop(roomId, userId);
+    }
     if (room && room.size === 0) rooms.delete(roomId);
     m.room = null;
     if (m.stayTimer) clearTimeout(m.stayTimer);
@@ -181,10 +200,16 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     const present = [...room.values()];
     room.set(userId, m);
     // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
+    const forwarded = isForwarded(roomId);
     for (const o of present) {
-      if (sees(o, m)) send(o, { t: 'peer', userId, visible: role === 'host', video: false, initiate: false });
+      if (!sees(o, m)) continue;
+      // through the forwarder, a viewer always offers: it reaches the forwarder, not this host
+      send(o, { t: 'peer', userId, visible: role === 'host', video: false, initiate: forwarded });
     }
     send(m, { t: 'entered', roomId, userId });
+    if (forwarded && role === 'host') {
+      send(m, { t: 'peer', userId: FORWARDER_ID, visible: false, video: false, initiate: true });
+    }
     for (const o of present) {
       if (!o.room || !sees(m, o)) continue;
       send(m, {
@@ -193,6 +218,25 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         visible: o.room.role === 'host',
         video: o.room.video,
         initiate: true,
+      });
+    }
+  };
+
+  /** In a forwarded room: a host talks to the forwarder, a viewer to the host (answered by the forwarder). */
+  const forwardSignal = (m: Member, to: string, data: SignalData) => {
+    const { roomId, userId, role } = m.room!;
+    const { forwarder } = forwarding!;
+    const stillIn = () => m.room?.roomId === roomId && m.room.userId === userId;
+    if (role === 'host' && to === FORWARDER_ID) {
+      forwarder.fromHost(roomId, userId, data, (reply) => {
+        if (stillIn()) send(m, { t: 'signal', from: FORWARDER_ID, data: reply });
+      });
+      return;
+    }
+    const target = rooms.get(roomId)?.get(to);
+    if (role === 'audience' && target?.room?.role === 'host') {
+      forwarder.fromViewer(roomId, userId, data, (reply) => {
+        if (stillIn() && rooms.get(roomId)?.get(to) === target) send(m, { t: 'signal', from: to, data: reply });
       });
     }
   };
@@ -221,6 +265,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         if (!m.room) throw new FrameError('not in a room');
         const data = readSignal(f.data);
         if (!data || !isUserId(f.to)) throw new FrameError('signal needs "to" and an offer, answer or candidate');
+        if (isForwarded(m.room.roomId)) return forwardSignal(m, f.to, data);
         // only to a member of the same room that may see this one
         const target = rooms.get(m.room.roomId)?.get(f.to);
         if (target && target !== m && (sees(target, m) || sees(m, target))) {
@@ -277,11 +322,14 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     });
   });
 
+  app.addHook('onClose', async () => forwarding?.forwarder.close());
+
   return {
     dissolve(roomId) {
       const room = rooms.get(roomId);
       if (!room) return;
       rooms.delete(roomId);
+      if (isForwarded(roomId)) forwarding!.forwarder.closeRoom(roomId);
       for (const m of room.values()) {
         m.room = null;
         if (m.stayTimer) clearTimeout(m.stayTimer);
