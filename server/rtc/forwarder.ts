@@ -114,7 +114,11 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
   /** Answers an offer on `pc`, candidates in the answer, and sends what comes later too. */
   async function answer(pc: RTCPeerConnection, data: SignalData, reply: Reply) {
     pc.onIceCandidate.subscribe((c) => {
-      reply({ candidate: c ? { candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null } : null });
+      reply({
+        candidate: c
+          ? { candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null }
+          : null,
+      });
     });
     await pc.setRemoteDescription(new RTCSessionDescription(data.description!.sdp ?? '', 'offer'));
   }
@@ -122,7 +126,11 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
   async function addCandidate(pc: RTCPeerConnection | undefined, data: SignalData) {
     const c = data.candidate;
     if (!pc || !c || !c.candidate) return;
-    await pc.addIceCandidate({ candidate: c.candidate, sdpMid: c.sdpMid ?? undefined, sdpMLineIndex: c.sdpMLineIndex ?? undefined });
+    await pc.addIceCandidate({
+      candidate: c.candidate,
+      sdpMid: c.sdpMid ?? undefined,
+      sdpMLineIndex: c.sdpMLineIndex ?? undefined,
+    });
   }
 
   function closeHost(room: Room) {
@@ -201,7 +209,8 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
       if (host?.userId === hostId) void guard('host candidate', addCandidate(host.pc, data));
     },
     fromViewer(roomId, viewerId, data, reply) {
-      if (data.description?.type === 'offer') return void guard('viewer offer', viewerOffer(roomId, viewerId, data, reply));
+      if (data.description?.type === 'offer')
+        return void guard('viewer offer', viewerOffer(roomId, viewerId, data, reply));
       void guard('viewer candidate', addCandidate(rooms.get(roomId)?.viewers.get(viewerId)?.pc, data));
     },
     drop(roomId, userId) {
