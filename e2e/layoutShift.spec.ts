@@ -22,7 +22,7 @@ async function watchedMember(page: Page, server: DemoServer) {
   await page.addInitScript(WATCH);
 }
 
-test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor, the membership screen and the health school do not move while their data arrives', async ({
+test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor, the membership screen, the health school and the health diary do not move while their data arrives', async ({
   page,
   server,
 }) => {
@@ -44,6 +44,9 @@ test('the mall tab, goods detail, the posts, a post, the order confirmation, the
     ['pages/index/pagesOne/healthSchool/myKe', '.my-ke__row'],
     ['pages/index/pagesOne/healthSchool/keDet?id=3&number=1', '.ke__chapter'],
     ['pages/index/pagesOne/healthSchool/keDet?id=6', '.ke__lock-btn'],
+    ['pages/index/pagesOne/healthDiary/healthDiary', '.cal__day--marked'],
+    ['pages/index/pagesOne/healthDiary/clockCard', '.clock__recipe'],
+    ['pages/index/pagesOne/healthDiary/zhiXing', '.score-chart__box canvas'],
   ]) {
     await page.goto(`${server.url}/#/${address}`);
     await page.reload();
