@@ -31,6 +31,9 @@ import { pageRoutes } from './routes/pages';
 import { postRoutes } from './routes/posts';
 import { shopRoutes } from './routes/shop';
 import { shopOrderRoutes } from './routes/shopOrders';
+import { orderRoutes } from './routes/orders';
+import { walletRoutes } from './routes/wallet';
+import { helperRoutes } from './routes/helper';
 import { userRoutes } from './routes/user';
 import { vipRoutes } from './routes/vip';
 import { videoRoutes } from './routes/video';
@@ -136,6 +139,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     postRoutes,
     shopRoutes,
     shopOrderRoutes,
+    orderRoutes,
+    walletRoutes,
+    helperRoutes,
     addressRoutes,
     meRoutes,
     questionnairePageRoutes,

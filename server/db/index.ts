@@ -15,6 +15,8 @@ import { systemTables } from './system';
 import { vipTables } from './vip';
 import { meTables } from './me';
 import { courseTables } from './courses';
+import { orderTables } from './orders';
+import { helperTables } from './helper';
 import { paymentTables } from '../payments/index';
 import { cacheStatements } from './statementCache';
 import type { Db, SeedContext, TableFamily } from './types';
@@ -34,6 +36,8 @@ export const tableFamilies: TableFamily[] = [
   bookingTables,
   roomTables,
   diaryTables,
+  orderTables,
+  helperTables,
 ];
 
 export interface OpenDbOptions {

@@ -20,6 +20,12 @@
 //
 // `readPayType(body)` reads and checks the `pay_type` field of a pay request.
 //
+// `refundPayment(db, kind, orderId, now, why)` gives back the order's paid payment, once:
+// the row records the refund, and a second call (a retried or concurrent request) finds it
+// refunded and refunds nothing. A payment whose notice was refused after the payer paid
+// (the stock or the coupon was gone meanwhile) is refunded the same way as it is refused.
+// The demo's payment service refunds at once.
+//
 // The notice (POST /api/pay/notify?ref=&fee=&sig=, no session: the payment service sends
 // it) is refused, changing nothing, when the signature, the amount or the payment method
 // does not match, or the reference is unknown or closed. A notice for a payment already
@@ -29,6 +35,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, type Body } from '../api';
 import { requestOrigin, type ServerContext } from '../context';
+import { addColumn } from '../db/columns';
 import type { Db, TableFamily } from '../db/types';
 
 export type PayType = '1' | '2';
@@ -82,13 +89,22 @@ CREATE TABLE IF NOT EXISTS payments (
   state TEXT NOT NULL DEFAULT 'unpaid',
   note TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
-  settled_at INTEGER
+  settled_at INTEGER,
+  refunded_at INTEGER,
+  refund_note TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS payments_order ON payments(kind, order_id);
 CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id);
 `;
 
-export const paymentTables: TableFamily = { name: 'payments', schema };
+export const paymentTables: TableFamily = {
+  name: 'payments',
+  schema,
+  upgrade(db) {
+    addColumn(db, 'payments', 'refunded_at', 'INTEGER');
+    addColumn(db, 'payments', 'refund_note', "TEXT NOT NULL DEFAULT ''");
+  },
+};
 
 interface PaymentRow {
   id: number;
@@ -219,6 +235,32 @@ export function latestPaymentState(db: Db, kind: string, orderId: string | numbe
   return row?.state ?? null;
 }
 
+/**
+ * Refunds the payment that paid the order, once. True when this call refunded it; false
+ * when there is nothing to refund (never paid, or refunded already). Runs inside the
+ * caller's transaction, so the order's own changes and the refund stand or fall together.
+ */
+export function refundPayment(db: Db, kind: string, orderId: string | number, now: number, why: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT id FROM payments WHERE kind = ? AND order_id = ? AND state = 'paid' AND refunded_at IS NULL
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(kind, String(orderId)) as { id: number } | undefined;
+  return row ? refundRow(db, row.id, now, why) : false;
+}
+
+function refundRow(db: Db, paymentId: number, now: number, why: string): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE payments SET refunded_at = ?, refund_note = ?
+         WHERE id = ? AND state IN ('paid', 'refused') AND refunded_at IS NULL`,
+      )
+      .run(now, why, paymentId).changes === 1
+  );
+}
+
 const INVALID_NOTICE = '支付通知无效';
 const PROVIDER_TYPE: Record<string, PayType> = { wxpay: '1', alipay: '2' };
 
@@ -264,6 +306,8 @@ export function paymentRoutes(ctx: ServerContext): void {
     } catch (err) {
       if (!(err instanceof PaymentRefused)) throw err;
       refuse.run(err.message, now, row.id);
+      // the payer has paid for what they will not get: the money goes back
+      refundRow(db, row.id, now, err.message);
       return { ok: false, msg: err.message };
     }
     return { ok: true, msg: '支付成功' };
