@@ -182,4 +182,13 @@ export const R = {
   wenjuan: 'pages/index/pagesOne/vipActive/wenjuan',
   updateTiJian: 'pages/index/pagesOne/updateTiJian/updateTiJian',
   plusTiJian: 'pages/index/pagesOne/updateTiJian/plusTiJian',
+  orderlist: 'pages/me/mallOrder/orderlist',
+  orderDet: 'pages/me/mallOrder/orderDet',
+  pushComment: 'pages/me/mallOrder/pushComment',
+  myMoneyPicker: 'pages/me/myMoneyPicker/myMoneyPicker',
+  bankCard: 'pages/me/myMoneyPicker/bankCard',
+  bmi: 'pages/zhuSho/bmi',
+  BMR: 'pages/zhuSho/BMR',
+  kanNaKe: 'pages/zhuSho/kanNaKe',
+  shicai: 'pages/zhuSho/shicai',
 } as const;

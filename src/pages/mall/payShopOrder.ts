@@ -1,0 +1,53 @@
+// Paying a mall order that exists: its payment information from the backend for the chosen
+// method, handed to the payment app. The confirmations and the order detail pay this way.
+import type { AppContext } from '@/appTypes';
+
+export type PayType = '1' | '2';
+
+export type PayResult = 'paid' | 'refused' | 'failed';
+
+/** the payment app's order: WeChat Pay takes the parsed JSON, Alipay the text as it is */
+export function paymentOrder(method: PayType, info: unknown): unknown {
+  return method === '1' && typeof info === 'string' ? JSON.parse(info) : info;
+}
+
+/**
+ * 'paid' when the payment app reports success; 'refused' when the backend refused (its
+ * message shown); 'failed' for no reply, unreadable information or a failed or cancelled
+ * payment (payFn shows "支付失败").
+ */
+export async function payShopOrder(
+  ctx: Pick<AppContext, 'app' | 'global' | 'tools'>,
+  orderNumber: unknown,
+  method: PayType,
+  key?: string,
+): Promise<PayResult> {
+  let paid;
+  try {
+    paid = await ctx.global.axiosFromToken(
+      'POST',
+      'shop/pay',
+      { order_number: orderNumber, pay_type: method, ...(key ? { request_key: key } : {}) },
+      '加载中',
+    );
+  } catch {
+    return 'failed';
+  }
+  if (paid?.code !== 1) {
+    ctx.tools.showtt(paid?.msg ?? '');
+    return 'refused';
+  }
+  let order: unknown;
+  try {
+    order = paymentOrder(method, (paid.data as { info?: unknown } | null)?.info);
+  } catch {
+    ctx.tools.showtt('支付信息有误，请稍后再试');
+    return 'failed';
+  }
+  try {
+    await ctx.app.payFn(method === '1' ? 'wxpay' : 'alipay', order);
+  } catch {
+    return 'failed';
+  }
+  return 'paid';
+}

@@ -1,0 +1,62 @@
+// The order detail's record, loaded when the screen opens and again each time it is shown
+// after that (back from the review screen or the payment app), and its one main action.
+import { computed, ref } from 'vue';
+import type { AppContext } from '@/appTypes';
+import { useBusyAction } from '@/common/busyAction';
+import { payShopOrder, type PayType } from '@/pages/mall/payShopOrder';
+import { confirmReceipt, detailButton, openReview, refundOrder, type OrderRecord } from './orders';
+
+export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalData' | 'tools' | 'platform'>) {
+  const id = ref('');
+  const record = ref<OrderRecord>({});
+  const loaded = ref(false);
+  const payType = ref<PayType>('1');
+  const button = computed(() => (loaded.value ? detailButton(record.value) : null));
+  const action = useBusyAction();
+  let asked = 0;
+
+  async function load() {
+    const ask = ++asked;
+    try {
+      const res = await ctx.global.axiosFromToken('POST', 'order/orderdetails', { id: id.value });
+      if (ask !== asked || res?.code !== 1) return;
+      record.value = (res.data ?? {}) as OrderRecord;
+      loaded.value = true;
+    } catch {
+      // no reply: the screen keeps what it shows
+    }
+  }
+
+  function open(query: Record<string, string>) {
+    id.value = query.id ?? '';
+    void load();
+  }
+
+  function showAgain() {
+    if (loaded.value) void load();
+  }
+
+  function tap() {
+    const order = record.value;
+    switch (button.value?.action) {
+      case 'pay':
+        void action.run(async (key) => {
+          // the method of this tap, whatever is chosen while the payment runs
+          await payShopOrder(ctx, order.order_number, payType.value, key);
+          await load();
+          return 'again';
+        });
+        return;
+      case 'refund':
+        void action.run((key) => refundOrder(ctx, order, key, load));
+        return;
+      case 'receive':
+        void action.run(() => confirmReceipt(ctx, order, load));
+        return;
+      case 'review':
+        openReview(ctx, order);
+    }
+  }
+
+  return { record, loaded, payType, button, busy: action.busy, open, showAgain, tap };
+}
