@@ -55,7 +55,7 @@ interface SeedOrder {
   ago: number;
   /** a used coupon of the account, by name */
   coupon?: string;
-  /** points spent */
+  /** whole points spent */
   points?: number;
   /** completed and every line reviewed */
   reviewed?: string[];
@@ -139,8 +139,8 @@ function seed(db: Db, ctx: SeedContext): void {
   const couponOf = db.prepare(`SELECT id, money_fen FROM user_coupons WHERE user_id = ? AND name = ? AND status = 1`);
   const order = db.prepare(
     `INSERT INTO shop_orders (order_number, user_id, type, status, name, mobile, region, address, goods_fen,
-     postage_fen, coupon_id, coupon_fen, score_fen, points, pay_fen, pay_type, comment, created_at, paid_at)
-     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     postage_fen, coupon_id, coupon_fen, score_fen, pay_fen, pay_type, comment, created_at, paid_at)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const item = db.prepare(
     `INSERT INTO shop_order_items (order_id, goods_id, sku_id, name, image, spec_name, price_fen, num)
@@ -194,7 +194,6 @@ function seed(db: Db, ctx: SeedContext): void {
           couponFen ? coupon!.id : null,
           couponFen,
           points * 100,
-          points,
           payFen,
           paid ? '1' : '',
           o.status === 7 && !o.reviewed ? 1 : 0,

@@ -132,7 +132,7 @@ describe('vip/pay', () => {
     const other = await s.signIn('13712340001');
     expect(await payInfo(number, '1', other)).toEqual({ code: 0, msg: '订单不存在', data: null });
     expect(await payInfo('VIP000', '1')).toEqual({ code: 0, msg: '订单不存在', data: null });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM payments WHERE kind = 'vip'`).get()).toEqual({ n: 0 });
   });
 
   it('refuses to pay an order twice', async () => {
@@ -167,7 +167,9 @@ describe('the payment notice', () => {
     const replies = await Promise.all([notice(url), notice(url)]);
     expect(replies.map((r) => r.json().code)).toEqual([1, 1]);
     expect(user().viptime).toBe(nowSec() + 365 * DAY);
-    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM payments WHERE state = 'paid'`).get()).toEqual({ n: 1 });
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM payments WHERE kind = 'vip' AND state = 'paid'`).get()).toEqual({
+      n: 1,
+    });
   });
 
   it('extends a running membership from its end, and a lapsed one from now', async () => {

@@ -24,12 +24,13 @@ const call = async (path: string, body: unknown = {}, headers = buyer): Promise<
 
 const one = <T>(sql: string, ...args: unknown[]) => s.db.prepare(sql).get(...args) as T;
 const orderOf = (status: number, extra = '') =>
-  one<{ id: number; order_number: string; points: number; coupon_id: number | null }>(
+  one<{ id: number; order_number: string; score_fen: number; coupon_id: number | null }>(
     `SELECT * FROM shop_orders WHERE user_id = (SELECT id FROM users WHERE mobile = '13800000003') AND status = ? ${extra}
      ORDER BY id LIMIT 1`,
     status,
   );
-const score = () => one<{ score: number }>(`SELECT score FROM users WHERE mobile = '13800000003'`).score;
+const score = () =>
+  one<{ score_cents: number }>(`SELECT score_cents FROM users WHERE mobile = '13800000003'`).score_cents;
 const stocks = (orderId: number) =>
   (
     s.db
@@ -119,14 +120,14 @@ describe('cancel and refund', () => {
 
   it('refunds a paid order once, however often and at once the request comes: payment, coupon, points, stock', async () => {
     const paid = orderOf(2);
-    expect(paid.points).toBeGreaterThan(0);
+    expect(paid.score_fen).toBeGreaterThan(0);
     expect(paid.coupon_id).not.toBeNull();
     const before = { score: score(), stocks: stocks(paid.id) };
     const nums = s.db.prepare('SELECT num FROM shop_order_items WHERE order_id = ? ORDER BY id').pluck().all(paid.id);
     const replies = await Promise.all([1, 2, 3].map(() => call('order/cancel', { id: paid.id })));
     replies.push(await call('order/cancel', { id: paid.id }));
     expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(4).fill([1, '退款成功']));
-    expect(score()).toBe(before.score + paid.points);
+    expect(score()).toBe(before.score + paid.score_fen);
     expect(stocks(paid.id)).toEqual(before.stocks.map((n, i) => n + (nums[i] as number)));
     expect(one<{ status: number }>('SELECT status FROM user_coupons WHERE id = ?', paid.coupon_id).status).toBe(0);
     expect(payments(paid.order_number)).toEqual([{ state: 'paid', refunded_at: expect.any(Number) }]);

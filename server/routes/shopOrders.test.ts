@@ -13,6 +13,8 @@ const nowSec = () => Math.floor(s.clock.now / 1000);
 
 beforeEach(async () => {
   s = await startTestServer();
+  // the demo's seeded orders are not these tests' own
+  s.db.prepare('DELETE FROM shop_orders').run();
   member = { token: await s.signIn('13800000001'), host: HOST };
   other = { token: await s.signIn('13800000002'), host: HOST };
 });
@@ -262,6 +264,7 @@ describe('open unpaid orders', () => {
   it('refuses a new unpaid order past the limit, and still takes one that points pay', async () => {
     await s.close();
     s = await startTestServer({ UNPAID_ORDERS_PER_USER: '2' });
+    s.db.prepare('DELETE FROM shop_orders').run();
     member = { token: await s.signIn('13800000001'), host: HOST };
     skuA = await sku(3, { member: 1990, regular: 2290, stock: 10 });
     addressId = await defaultAddress();

@@ -26,7 +26,7 @@ const setMember = (level: number, endsIn: number) =>
     .prepare('UPDATE users SET is_vip = ?, opentime = ?, viptime = ? WHERE mobile = ?')
     .run(level, nowSec() - DAY, nowSec() + endsIn, NUMBER);
 const orderCount = () => s.db.prepare('SELECT COUNT(*) FROM vip_orders').pluck().get();
-const paymentCount = () => s.db.prepare('SELECT COUNT(*) FROM payments').pluck().get();
+const paymentCount = () => s.db.prepare(`SELECT COUNT(*) FROM payments WHERE kind = 'vip'`).pluck().get();
 
 /** sends the payment service's notice for a WeChat Pay info text */
 async function notice(info: string) {

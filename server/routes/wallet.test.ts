@@ -41,8 +41,8 @@ describe('user/moneyLog', () => {
 
 describe('user/withdraw', () => {
   it('takes the amount once for a key, whatever the repeats, and logs it with the account tail only', async () => {
-    const replies = await Promise.all([1, 2].map(() => call('user/withdraw', { ...form, request_key: 'tap-1' })));
-    replies.push(await call('user/withdraw', { ...form, request_key: 'tap-1' }));
+    const replies = await Promise.all([1, 2].map(() => call('user/withdraw', { ...form, request_key: 'tap-00001' })));
+    replies.push(await call('user/withdraw', { ...form, request_key: 'tap-00001' }));
     expect(replies.map((r) => r.code)).toEqual([1, 1, 1]);
     expect(await balance()).toBe('108.30');
     const [latest] = (await call('user/moneyLog')).data.money_log;
@@ -51,7 +51,7 @@ describe('user/withdraw', () => {
 
   it('two different withdrawals at once never take more than the balance', async () => {
     const replies = await Promise.all(
-      ['a', 'b'].map((key) => call('user/withdraw', { ...form, money: '100', request_key: key })),
+      ['key-aaaaa', 'key-bbbbb'].map((key) => call('user/withdraw', { ...form, money: '100', request_key: key })),
     );
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.code === 0)?.msg).toBe('提现金额超过可提现余额');

@@ -4,7 +4,8 @@
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import { shopTime } from '../shop/orderFlow';
-import { fenText, parseFen } from '../../src/common/money';
+import { fenText, parseFen } from '../../protocol/money';
+import { readRequestKey } from '../requestKey';
 import { text, whole } from '../validate';
 
 const INCOMPLETE = '请填写完整信息';
@@ -58,7 +59,7 @@ export function walletRoutes(ctx: ServerContext): void {
   );
 
   api.user('user/withdraw', ({ body, user }) => {
-    const key = text(body, 'request_key', { label: '请求编号', optional: true, max: 64, pattern: /^[\w-]+$/ });
+    const key = readRequestKey(body);
     const type = whole(body, 'type', { label: '提现方式', min: 0, max: 1 });
     const name = filled(body, 'name', '姓名', 30);
     const bank = filled(body, 'bank', '银行名称', 40);
@@ -72,7 +73,7 @@ export function walletRoutes(ctx: ServerContext): void {
       .transaction(() => {
         if (key && byKey.get(user.id, key)) return { msg: '提现申请已提交' };
         if (take.run(fen, user.id, fen).changes !== 1) throw new ApiError('提现金额超过可提现余额');
-        insert.run(user.id, key || null, type, name, bank, account, fen, at);
+        insert.run(user.id, key, type, name, bank, account, fen, at);
         // the log names the account by its last four characters only
         const memo = type === 0 ? '提现至微信' : `提现至银行卡（尾号${Array.from(account).slice(-4).join('')}）`;
         log.run(user.id, memo, fen, balanceOf.get(user.id) as number, at);

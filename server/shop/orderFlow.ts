@@ -5,7 +5,7 @@ import type { UserRow } from '../account/users';
 import { ApiError } from '../api';
 import type { Db } from '../db/types';
 import { refundPayment } from '../payments/index';
-import { fenText } from '../../src/common/money';
+import { fenText } from '../../protocol/money';
 import { PAID, WAITING, type ShopOrderRow } from './orders';
 
 export const SHIPPED = 3;
@@ -135,7 +135,9 @@ export function cancelOrder(db: Db, userId: number, orderId: number, now: number
       refundPayment(db, 'shop', o.order_number, now, '用户申请退款');
       const restock = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?');
       for (const it of items(db, o.id)) restock.run(it.num, it.sku_id);
-      if (o.points > 0) db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(o.points, o.user_id);
+      if (o.score_fen > 0) {
+        db.prepare('UPDATE users SET score_cents = score_cents + ? WHERE id = ?').run(o.score_fen, o.user_id);
+      }
       if (o.coupon_id !== null) {
         db.prepare('UPDATE user_coupons SET status = 0 WHERE id = ? AND user_id = ? AND status = 1').run(
           o.coupon_id,

@@ -1,6 +1,7 @@
 // Paying a mall order that exists: its payment information from the backend for the chosen
 // method, handed to the payment app. The confirmations and the order detail pay this way.
 import type { AppContext } from '@/appTypes';
+import { replyOrSayNone } from '@/common/tapRequest';
 
 export type PayType = '1' | '2';
 
@@ -13,8 +14,8 @@ export function paymentOrder(method: PayType, info: unknown): unknown {
 
 /**
  * 'paid' when the payment app reports success; 'refused' when the backend refused (its
- * message shown); 'failed' for no reply, unreadable information or a failed or cancelled
- * payment (payFn shows "支付失败").
+ * message shown); 'failed' for no reply (said once), unreadable information or a failed or
+ * cancelled payment (payFn shows "支付失败").
  */
 export async function payShopOrder(
   ctx: Pick<AppContext, 'app' | 'global' | 'tools'>,
@@ -22,19 +23,17 @@ export async function payShopOrder(
   method: PayType,
   key?: string,
 ): Promise<PayResult> {
-  let paid;
-  try {
-    paid = await ctx.global.axiosFromToken(
+  const paid = await replyOrSayNone(ctx.tools, () =>
+    ctx.global.axiosFromToken(
       'POST',
       'shop/pay',
       { order_number: orderNumber, pay_type: method, ...(key ? { request_key: key } : {}) },
       '加载中',
-    );
-  } catch {
-    return 'failed';
-  }
-  if (paid?.code !== 1) {
-    ctx.tools.showtt(paid?.msg ?? '');
+    ),
+  );
+  if (!paid) return 'failed';
+  if (paid.code !== 1) {
+    ctx.tools.showtt(paid.msg ?? '');
     return 'refused';
   }
   let order: unknown;

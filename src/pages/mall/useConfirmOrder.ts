@@ -10,8 +10,9 @@ import { useBusyAction, useRetryKey, type Outcome } from '@/common/busyAction';
 import { replyOrSayNone } from '@/common/tapRequest';
 import { orderAmounts, postageFen } from './amounts';
 import { useUsableCoupons } from './useUsableCoupons';
+import { payShopOrder, type PayType } from './payShopOrder';
 
-export type PayType = '1' | '2';
+export type { PayType } from './payShopOrder';
 
 export interface OrderGoods {
   /** goods in fen */
@@ -33,7 +34,7 @@ export function useConfirmOrder(
   type: '1' | '2',
   goods: () => OrderGoods,
 ) {
-  const { app, global, globalData, tools } = ctx;
+  const { global, globalData, tools } = ctx;
   const address = ref<Record<string, unknown>>({});
   /** the default address has been asked for (found or not), or one was chosen */
   const addressKnown = ref(false);
@@ -130,11 +131,6 @@ export function useConfirmOrder(
     setTimeout(() => tools.goBack(), 450);
   }
 
-  /** the payment app's order: WeChat Pay takes the parsed JSON, Alipay the text as it is */
-  function paymentOrder(method: PayType, info: unknown): unknown {
-    return method === '1' && typeof info === 'string' ? JSON.parse(info) : info;
-  }
-
   const submitting = useBusyAction();
   // a tap after a lost reply sends the same order under the same key: it cannot be made twice
   const retry = useRetryKey();
@@ -167,28 +163,8 @@ export function useConfirmOrder(
       return 'leave';
     }
     // the method of this tap: the screen stays touchable while the requests run
-    const method = payType.value;
-    const paid = await replyOrSayNone(tools, () =>
-      global.axiosFromToken('POST', 'shop/pay', { order_number: data.order_number, pay_type: method }, '加载中'),
-    );
-    if (!paid) return 'again';
-    if (paid?.code !== 1) {
-      tools.showtt(paid?.msg ?? '');
-      return 'again';
-    }
-    let order: unknown;
-    try {
-      order = paymentOrder(method, (paid.data as { info?: unknown } | null)?.info);
-    } catch {
-      tools.showtt('支付信息有误，请稍后再试');
-      return 'again';
-    }
-    try {
-      await app.payFn(method === '1' ? 'wxpay' : 'alipay', order);
-    } catch {
-      // payFn said "支付失败"; the order waits for payment in the order list
-      return 'again';
-    }
+    // a failed or cancelled payment leaves the order waiting in the order list
+    if ((await payShopOrder(ctx, data.order_number, payType.value)) !== 'paid') return 'again';
     finish();
     return 'leave';
   }

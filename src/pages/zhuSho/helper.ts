@@ -1,7 +1,7 @@
 // The health assistant: its menu, the turning of the BMI reply into the BMI, the activity
 // levels of the BMR/TDEE calculator, and the member level the nutrient look-up needs.
 import type { AppContext } from '@/appTypes';
-import { parseFen } from '@/common/money';
+import { parseFen } from '@protocol/money';
 import { R } from '@/routes';
 
 export const SHICAI_LEVEL = 3;

@@ -1,5 +1,5 @@
 // The wallet's balance log and the withdrawal form's checks. Amounts are compared in fen.
-import { parseFen } from '@/common/money';
+import { parseFen } from '@protocol/money';
 
 export interface MoneyChange {
   memo?: string;
