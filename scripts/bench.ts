@@ -57,6 +57,10 @@ const QUERY: Record<string, string> = {
   'pages/index/pagesOne/vipActive/vipActive': '?type=1',
   'pages/index/pagesOne/healthSchool/keDet': '?id=1',
   'pages/index/pagesOne/healthDiary/clockRemake': '?score=6',
+  // 13800000001's seeded orders: 2 shipped with two lines, 3 completed and not yet reviewed
+  'pages/me/mallOrder/orderDet': '?id=2',
+  'pages/me/mallOrder/pushComment': '?id=3',
+  'pages/me/myMoneyPicker/bankCard': '?money=36.50',
 };
 /** screens opened over home: every built one but the login screens, tabs and video rooms */
 const screens = routeTable.filter(

@@ -19,7 +19,12 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
     const ask = ++asked;
     try {
       const res = await ctx.global.axiosFromToken('POST', 'order/orderdetails', { id: id.value });
-      if (ask !== asked || res?.code !== 1) return;
+      if (ask !== asked) return;
+      if (res?.code !== 1) {
+        // another user's order or one that is gone
+        ctx.tools.showtt(res?.msg ?? '');
+        return;
+      }
       record.value = (res.data ?? {}) as OrderRecord;
       loaded.value = true;
     } catch {
