@@ -13,10 +13,15 @@ test.describe('booking a video consultation', () => {
     const slot = page.getByRole('row').nth(2).getByRole('radio').first();
     await expect(slot).toBeVisible();
     const label = (await slot.getAttribute('aria-label')) ?? '';
+    // nothing chosen yet: asked to choose
+    await page.getByRole('button', { name: '立即预约' }).click();
+    await expect(page.getByText('请选择预约时段')).toBeVisible();
     await slot.click();
     await expect(slot).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('button', { name: '立即预约' }).click();
     await expect(page.getByText('您需要记录以下内容')).toBeVisible();
+    // the success screen says which slot was booked
+    await expect(page.locator('.done__slot')).toHaveText(`预约时间：${label}`);
 
     await page.goBack();
     await page.goBack();
@@ -31,5 +36,24 @@ test.describe('booking a video consultation', () => {
     await expect(page.getByText('开通视频预约请办理清禾会员')).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page).toHaveURL(/professor\/professor/);
+  });
+
+  test('turned, the brief shows the introduction beside its video and the booking title sits above its button', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await signIn(page, server, '13800000003');
+    await expect(page).toHaveURL(/#\/pages\/index\/index/);
+    await page.getByRole('button', { name: '岚溪教授' }).click();
+    await page.getByRole('button', { name: '教授简介' }).click();
+    const bio = page.getByText('岚溪教授从事内分泌与代谢病临床');
+    await expect(bio).toBeInViewport();
+
+    await page.goBack();
+    await page.getByRole('button', { name: '视频预约' }).click();
+    const title = await page.getByText('视频预约岚溪教授').boundingBox();
+    const button = await page.getByRole('button', { name: '下一步' }).boundingBox();
+    expect(title && button && title.y + title.height <= button.y).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // Consultation bookings: one row per member and date, in one of the three daily slots.
 // Dates are calendar days of the clinic (Asia/Shanghai), kept as "YYYY-MM-DD".
 import { SLOTS, slotOf, type SlotType } from '../../protocol/consultation';
+import { keyedByRequest } from '../requestKey';
 import type { Db, SeedContext, TableFamily } from './types';
 
 const schema = `
@@ -60,6 +61,8 @@ export interface ReservationRow {
   type: SlotType;
   title: string;
   created_at: number;
+  /** the tap's key that made it */
+  request_key: string | null;
 }
 
 /** Whether the slot on that day is still to come or going on. */
@@ -116,7 +119,8 @@ export function bookedCount(db: Db, day: string, type: SlotType): number {
 export function addReservation(db: Db, row: Omit<ReservationRow, 'id'>): number {
   const info = db
     .prepare(
-      'INSERT INTO reservations (user_id, day, type, title, created_at) VALUES (@user_id, @day, @type, @title, @created_at)',
+      `INSERT INTO reservations (user_id, day, type, title, created_at, request_key)
+       VALUES (@user_id, @day, @type, @title, @created_at, @request_key)`,
     )
     .run(row);
   return Number(info.lastInsertRowid);
@@ -137,8 +141,15 @@ function seed(db: Db, ctx: SeedContext): void {
       type,
       title: '',
       created_at: ctx.now - (daysAgo + 2) * 86_400,
+      request_key: null,
     });
   }
 }
 
-export const bookingTables: TableFamily = { name: 'booking', schema, seedWhenEmpty: 'reservations', seed };
+export const bookingTables: TableFamily = {
+  name: 'booking',
+  schema,
+  seedWhenEmpty: 'reservations',
+  seed,
+  upgrade: (db) => keyedByRequest(db, 'reservations'),
+};

@@ -86,6 +86,15 @@ describe('booking', () => {
     expect(await book('2027-01-05', '3')).toMatchObject({ code: 1 });
   });
 
+  it('answers a repeated request of the same tap with the booking it made', async () => {
+    const body = { time: '2027-01-06', title: '', type: '1', request_key: 'k'.repeat(32) + '-0' };
+    const first = await call('index/reservation', body);
+    expect(first).toMatchObject({ code: 1, msg: '预约成功' });
+    expect(await call('index/reservation', body)).toEqual(first);
+    expect(s.db.prepare("SELECT COUNT(*) FROM reservations WHERE day = '2027-01-06'").pluck().get()).toBe(1);
+    expect(await call('index/reservation', { ...body, request_key: 'bad key' })).toMatchObject({ code: 0 });
+  });
+
   it('is for top-level members only', async () => {
     const member = await s.signIn('13800000001');
     expect(await book('2026-12-31', '1', member)).toEqual({ code: 0, msg: '视频预约仅限青禾会员', data: null });

@@ -13,9 +13,11 @@ import {
   isOpen,
   reservationOn,
   reservationsOf,
+  type ReservationRow,
 } from '../db/booking';
 import { slotOf } from '../../protocol/consultation';
 import { consultVerdict } from '../rtc/access';
+import { madeWithKey, readRequestKey } from '../requestKey';
 import { text } from '../validate';
 
 export const TOP_MEMBER_LEVEL = 3;
@@ -44,6 +46,10 @@ export function bookingRoutes(ctx: ServerContext): void {
 
   api.user('index/reservation', ({ body, user }) => {
     if (user.is_vip !== TOP_MEMBER_LEVEL) throw new ApiError('视频预约仅限青禾会员');
+    // a repeated request of the same tap answers the booking it made
+    const key = readRequestKey(body);
+    const made = madeWithKey<ReservationRow>(db, 'reservations', user.id, key);
+    if (made) return { msg: '预约成功', data: { id: made.id } };
     const day = text(body, 'time', { label: '预约日期' });
     const type = text(body, 'type', { label: '预约时段' });
     const slot = slotOf(type);
@@ -64,6 +70,7 @@ export function bookingRoutes(ctx: ServerContext): void {
         type: slot.type,
         title,
         created_at: Math.floor(nowMs / 1000),
+        request_key: key,
       });
       return { msg: '预约成功', data: { id } };
     })();

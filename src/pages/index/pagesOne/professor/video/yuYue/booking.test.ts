@@ -54,10 +54,13 @@ describe('time choice', () => {
     await t.tap('2026-12-31 10-10:40');
     await t.tap('2027-01-02 21-22:00');
     await t.tap('立即预约');
-    expect(t.requests('index/reservation').map((r) => r.body)).toEqual([
-      { time: '2026-12-31', title: '', type: '2' },
-      { time: '2027-01-02', title: '', type: '3' },
+    const bodies = t.requests('index/reservation').map((r) => r.body);
+    expect(bodies).toEqual([
+      { time: '2026-12-31', title: '', type: '2', request_key: expect.stringMatching(/^[0-9a-f]{32}-0$/) },
+      { time: '2027-01-02', title: '', type: '3', request_key: expect.stringMatching(/^[0-9a-f]{32}-1$/) },
     ]);
+    // one tap: the same key, one per date
+    expect(String(bodies[0].request_key).slice(0, 32)).toBe(String(bodies[1].request_key).slice(0, 32));
     expect(t.requests('index/reservation').every((r) => r.variant === 'json')).toBe(true);
     expect(t.route()).toBe(R.yuSucees);
   });
@@ -84,16 +87,47 @@ describe('time choice', () => {
         .requests('index/reservation')
         .slice(2)
         .map((r) => r.body),
-    ).toEqual([{ time: '2027-01-01', title: '', type: '3' }]);
+    ).toEqual([expect.objectContaining({ time: '2027-01-01', title: '', type: '3' })]);
     expect(t.route()).toBe(R.yuSucees);
   });
 
-  it('a list whose rows lack time shows the head row only, and 立即预约 sends nothing', async () => {
-    const t = await open(R.yuTime, { 'index/reservationList': dates(undefined, '', undefined) });
-    expect(t.page().querySelectorAll('[role="row"]')).toHaveLength(1);
+  it.each([
+    ['a list whose rows lack time shows the head row only', dates(undefined, '', undefined), 1],
+    ['with dates but no slot chosen', four, 5],
+  ])('%s: 立即预约 sends nothing and asks to choose a slot', async (_case, list, rows) => {
+    const t = await open(R.yuTime, { 'index/reservationList': list });
+    expect(t.page().querySelectorAll('[role="row"]')).toHaveLength(rows);
     await t.tap('立即预约');
     expect(t.requests('index/reservation')).toEqual([]);
+    expect(t.toasts()).toEqual(['请选择预约时段']);
     expect(t.route()).toBe(R.yuTime);
+  });
+
+  it('greys out the slots the backend would refuse: over today, or taken', async () => {
+    const t = await open(R.yuTime, {
+      'index/reservationList': {
+        code: 1,
+        msg: '',
+        data: [
+          { time: '2026-12-30', over: [1, 2], full: [] },
+          { time: '2026-12-31', over: [], full: [3] },
+        ],
+      },
+      'index/reservation': { code: 1, msg: '预约成功', data: {} },
+    });
+    const radio = (label: string) => t.page().querySelector<HTMLButtonElement>(`[aria-label="${label}"]`);
+    expect(radio('2026-12-30 9:00-9:40 已结束')?.disabled).toBe(true);
+    expect(radio('2026-12-30 10-10:40 已结束')?.disabled).toBe(true);
+    expect(radio('2026-12-31 21-22:00 已约满')?.disabled).toBe(true);
+    expect(radio('2026-12-30 21-22:00')?.disabled).toBe(false);
+    expect(t.text()).toContain('已结束');
+    expect(t.text()).toContain('已约满');
+    radio('2026-12-30 9:00-9:40 已结束')?.click();
+    await t.tap('立即预约');
+    expect(t.requests('index/reservation')).toEqual([]);
+    await t.tap('2026-12-30 21-22:00');
+    await t.tap('立即预约');
+    expect(t.requests('index/reservation').map((r) => r.body.type)).toEqual(['3']);
   });
 
   it('a second tap while the bookings are under way sends nothing more', async () => {
@@ -162,6 +196,24 @@ describe('success screen', () => {
     const t = await tapRingAt('21:59', { code: 1, msg: '', data: 0 });
     expect(t.toasts()).toEqual(['您当前不在预约的时间范围内']);
     expect(t.route()).toBe(R.yuSucees);
+  });
+
+  it('says which slots are booked: the bookings still to come', async () => {
+    const t = await open(R.yuSucees, {
+      'index/jilu': {
+        code: 1,
+        msg: '',
+        data: [
+          { id: 5, time: '2026-12-30 08:01', type: 3, yuetime: { time: '2027-01-02' }, open: true },
+          { id: 4, time: '2026-12-30 08:00', type: 2, yuetime: { time: '2026-12-31' }, open: true },
+          { id: 1, time: '2026-12-01 09:00', type: 1, yuetime: { time: '2026-12-03' }, open: false },
+        ],
+      },
+    });
+    expect([...t.page().querySelectorAll('.done__slot')].map((p) => p.textContent)).toEqual([
+      '预约时间：2027-01-02 21-22:00',
+      '预约时间：2026-12-31 10-10:40',
+    ]);
   });
 
   it('shows its texts and pictures', async () => {

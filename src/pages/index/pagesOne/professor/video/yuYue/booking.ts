@@ -7,6 +7,7 @@ import { inWindow, slotLabel, type SlotType } from '@protocol/consultation';
 
 const LOG = '[professor/video/yuYue/booking]';
 export const NOT_IN_WINDOW = '您当前不在预约的时间范围内';
+export const CHOOSE_SLOT = '请选择预约时段';
 const NO_REPLY = '网络不给力，请稍后再试';
 
 type Ctx = Pick<AppContext, 'global' | 'tools'>;
@@ -29,23 +30,48 @@ export function nextStepRoute(openId: unknown): string {
   return `/${openId === 0 || openId === '0' || openId === null || openId === undefined ? R.yuTime : R.yuSucees}`;
 }
 
+export const SLOT_VALUES: readonly SlotType[] = [1, 2, 3];
+
+/** why a slot of a date can no longer be booked: its window is over today, or it is taken */
+export type SlotClosed = 'over' | 'full';
+
 export interface DateRow {
   time: string;
   /** the chosen slot, '' while none is chosen */
   choice: '' | '1' | '2' | '3';
   /** booked in an earlier try: kept and not sent again */
   booked: boolean;
+  /** the slots the backend would refuse, by slot number */
+  closed: Partial<Record<SlotType, SlotClosed>>;
 }
+
+/** what a closed slot's cell says */
+export const CLOSED_TEXT: Record<SlotClosed, string> = { over: '已结束', full: '已约满' };
 
 function rowsOf(data: unknown): { time?: unknown }[] {
   return Array.isArray(data) ? data.filter((r): r is { time?: unknown } => typeof r === 'object' && r !== null) : [];
 }
 
-/** Rows with a date text, each without a choice. */
+function closedOf(row: { over?: unknown; full?: unknown }): DateRow['closed'] {
+  const closed: DateRow['closed'] = {};
+  for (const why of ['full', 'over'] as const) {
+    const list = row[why];
+    if (!Array.isArray(list)) continue;
+    for (const type of list) if (SLOT_VALUES.includes(Number(type) as SlotType)) closed[Number(type) as SlotType] = why;
+  }
+  return closed;
+}
+
+/** Rows with a date text, each without a choice, with the slots that can no longer be booked. */
 export function toDateRows(data: unknown): DateRow[] {
   return rowsOf(data)
     .filter((r) => typeof r.time === 'string' && r.time !== '')
-    .map((r) => ({ time: r.time as string, choice: '', booked: false }));
+    .map((r) => ({
+      time: r.time as string,
+      choice: '',
+      booked: false,
+      closed: closedOf(r as Record<string, unknown>),
+    }));
 }
 
 export async function loadDates(ctx: Ctx): Promise<DateRow[]> {
@@ -60,11 +86,19 @@ export type BookOutcome = { ok: true } | { ok: false; msg: string } | { ok: 'not
  * first refusal's message is the answer, and the rows accepted meanwhile are marked booked
  * so that another try sends only the rest.
  */
-export async function bookChosen(ctx: Ctx, rows: DateRow[]): Promise<BookOutcome> {
+export async function bookChosen(ctx: Ctx, rows: DateRow[], tapKey?: string): Promise<BookOutcome> {
   const chosen = rows.filter((r) => r.choice !== '' && !r.booked);
   if (chosen.length === 0) return { ok: 'nothing' };
   const replies = await Promise.allSettled(
-    chosen.map((r) => post(ctx, 'index/reservation', { time: r.time, title: '', type: r.choice })),
+    chosen.map((r, i) =>
+      post(ctx, 'index/reservation', {
+        time: r.time,
+        title: '',
+        type: r.choice,
+        // one key per date of the tap, so a repeated request books nothing twice
+        ...(tapKey ? { request_key: `${tapKey}-${i}` } : {}),
+      }),
+    ),
   );
   let refusal: string | null = null;
   replies.forEach((reply, i) => {
@@ -94,6 +128,8 @@ export async function enterFromSuccess(ctx: Ctx, now: Date): Promise<void> {
 export interface BookingRecord {
   key: string;
   text: string;
+  /** still to come or going on, by the backend's clock; undefined when the reply does not say */
+  open?: boolean;
 }
 
 /** Records with a `time`, as "预约时间：" + the booked date + the slot. */
@@ -101,9 +137,13 @@ export function toRecords(data: unknown): BookingRecord[] {
   return rowsOf(data)
     .filter((r) => typeof r.time === 'string' && r.time !== '')
     .map((r, i) => {
-      const row = r as { id?: unknown; type?: unknown; yuetime?: { time?: unknown } | null };
+      const row = r as { id?: unknown; type?: unknown; yuetime?: { time?: unknown } | null; open?: unknown };
       const day = typeof row.yuetime?.time === 'string' ? row.yuetime.time : '';
-      return { key: `${String(row.id ?? '')}-${i}`, text: `预约时间：${day} ${slotLabel(row.type)}`.trimEnd() };
+      return {
+        key: `${String(row.id ?? '')}-${i}`,
+        text: `预约时间：${day} ${slotLabel(row.type)}`.trimEnd(),
+        ...(typeof row.open === 'boolean' ? { open: row.open } : {}),
+      };
     });
 }
 
@@ -117,4 +157,7 @@ export async function loadRecords(ctx: Ctx): Promise<BookingRecord[]> {
   }
 }
 
-export const SLOT_VALUES: readonly SlotType[] = [1, 2, 3];
+/** The bookings still to come, for the success screen to say which slot was booked. */
+export async function loadOpenBookings(ctx: Ctx): Promise<BookingRecord[]> {
+  return (await loadRecords(ctx)).filter((r) => r.open === true);
+}
