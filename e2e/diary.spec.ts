@@ -72,6 +72,20 @@ test.describe('the health diary', () => {
     await expect(page.getByText('无当天评估数据')).toBeVisible();
     await expect(page.locator('.eval__score strong')).toHaveText('0');
 
+    // a day chosen in the date picker is the day asked for: two days from the one shown
+    const shown = page.locator('.time-switch__day');
+    const day = Number(((await shown.textContent()) ?? '').split(' - ')[2]);
+    const target = String(day > 2 ? day - 2 : day + 2).padStart(2, '0');
+    await shown.click();
+    await page.locator('.van-picker-column').nth(2).getByText(target, { exact: true }).click();
+    await page.waitForTimeout(400); // the column settles on the day
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/card/fen'));
+    await page.getByRole('button', { name: '确认' }).click();
+    const time = Number(JSON.parse((await asked).postData() ?? '{}').time);
+    await expect(shown).toHaveText(new RegExp(` - ${target}$`));
+    // the page's own calendar (Shanghai) reads the day value back
+    expect(await page.evaluate((t) => new Date(t * 1000).getDate(), time)).toBe(Number(target));
+
     await page.getByRole('button', { name: '返回首页' }).click();
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
   });
