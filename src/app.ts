@@ -128,7 +128,9 @@ export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): P
   try {
     await system;
   } catch {
-    // no reply: the launch handler stops here; the entry screen carries on by itself
+    // no reply: the launch handler stops here; the entry screen carries on by itself, and the
+    // records the launch would have loaded come once the network is back
+    loadWhenBackOnline(ctx);
     await entryOpened;
     await openDeepLink(ctx, opts.deepLink);
     return;
@@ -141,6 +143,25 @@ export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): P
     await nav.switchTab(R.index);
   }
   await openDeepLink(ctx, opts.deepLink);
+}
+
+/** The system record, then the user record when signed in, at the next return of the network. */
+function loadWhenBackOnline(ctx: ShellAppContext): void {
+  const { app, globalData, network } = ctx;
+  const off = network.onChange((online) => {
+    if (!online) return;
+    off();
+    app.getSystem().then(
+      () => {
+        if (!isSession(globalData.userInfo, globalData.token)) return;
+        app.getUserInfo().catch(() => {
+          // refused: getUserInfo has shown the reply's message
+        });
+      },
+      // no reply again: the next return
+      () => loadWhenBackOnline(ctx),
+    );
+  });
 }
 
 async function openDeepLink(ctx: ShellAppContext, route: string | null | undefined): Promise<void> {

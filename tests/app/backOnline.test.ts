@@ -3,7 +3,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { R } from '@/routes';
 import { goodsRow, openShop, preload } from '@/pages/mall/testing';
 import { BACK_ONLINE_TRIES } from '@/shell/network';
-import type { BackendHandler } from '../kit';
+import { bootApp, type BackendHandler } from '../kit';
+import { tinyScreens } from './screens';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 
@@ -72,6 +73,35 @@ describe('back on line', () => {
     await t.advance(2000);
     expect(t.text()).not.toContain('网络连接不可用');
     expect(t.text()).toContain(shown);
+  });
+
+  it('loads the system record and refreshes the user when the network is back after a launch without it', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const user = { id: 7, mobile: '13800000001', is_vip: 1 };
+    const t = await bootApp({
+      storage: { token: 't1', userInfo: user },
+      pages: tinyScreens().pages,
+      unreachable: true,
+      backend: {
+        'index/richText': ok({ service: '400-100-2000' }),
+        'user/index': ok({ ...user, nickname: '陈静怡' }),
+      },
+    });
+    expect(t.ctx.globalData.system).toEqual({});
+    await t.advance(3000);
+    expect(t.requests('index/richText')).toHaveLength(1);
+
+    t.platform.reachable = true;
+    await t.advance(5000);
+    expect(t.ctx.globalData.system).toEqual({ service: '400-100-2000' });
+    expect(t.ctx.globalData.userInfo.nickname).toBe('陈静怡');
+    expect(t.route()).toBe(R.index);
+    // once is enough
+    t.platform.setOnline(false);
+    t.platform.setOnline(true);
+    await t.flush();
+    expect(t.requests('index/richText')).toHaveLength(2);
   });
 
   it('stops loading by itself a list whose request never gets a reply while the backend answers the rest', async () => {
