@@ -119,6 +119,10 @@ export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): P
   const onShow = () => WebIM.isReady();
   onShow();
   platform.lifecycle.onShow(onShow);
+  // a chat login that got nowhere (a launch off line) is tried again as soon as the network is back
+  ctx.network.onChange((online) => {
+    if (online) onShow();
+  });
 
   // with a session the home tab is the first screen drawn: the entry screen would only
   // switch there at once, after loading its own code and pictures

@@ -75,7 +75,7 @@ describe('back on line', () => {
     expect(t.text()).toContain(shown);
   });
 
-  it('loads the system record and refreshes the user when the network is back after a launch without it', async () => {
+  it('loads the system record, refreshes the user and logs in to chat when the network is back after a launch without it', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const user = { id: 7, mobile: '13800000001', is_vip: 1 };
@@ -83,6 +83,7 @@ describe('back on line', () => {
       storage: { token: 't1', userInfo: user },
       pages: tinyScreens().pages,
       unreachable: true,
+      im: { failLogin: true },
       backend: {
         'index/richText': ok({ service: '400-100-2000' }),
         'user/index': ok({ ...user, nickname: '陈静怡' }),
@@ -97,6 +98,8 @@ describe('back on line', () => {
     expect(t.ctx.globalData.system).toEqual({ service: '400-100-2000' });
     expect(t.ctx.globalData.userInfo.nickname).toBe('陈静怡');
     expect(t.route()).toBe(R.index);
+    // the chat login the launch could not make is made again
+    expect(t.im.loginCalls.map((c) => c.userId)).toEqual(['13800000001', '13800000001']);
     // once is enough
     t.platform.setOnline(false);
     t.platform.setOnline(true);
