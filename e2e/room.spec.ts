@@ -22,16 +22,16 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => stop());
 
-async function phone(browser: import('@playwright/test').Browser): Promise<Page> {
+async function phone(browser: import('@playwright/test').Browser, now = NOW): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.clock.install({ time: new Date(NOW) });
+  await page.clock.install({ time: new Date(now) });
   return page;
 }
 
 /** signs in and waits until the home tab has settled, so that a later address is not replaced */
-async function signedIn(page: Page, phoneNumber: string) {
-  await signIn(page, server, phoneNumber);
+async function signedIn(page: Page, phoneNumber: string, on = server) {
+  await signIn(page, on, phoneNumber);
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await expect(page.getByRole('button', { name: '岚溪教授' })).toBeVisible();
 }
@@ -131,8 +131,29 @@ test('a booked member and the professor see each other, a patient booked for lat
 
 test('a member without a booking for today is turned away from the room', async ({ browser }) => {
   const member = await phone(browser);
-  await signedIn(member, '13800000002');
+  // a number no other journey of this file books with
+  await signedIn(member, '13800000001');
   await member.goto(server.url + '/' + ROOM);
   await expect(member.getByText('您今天没有预约')).toBeVisible();
   await expect(member).not.toHaveURL(/multiCall/);
+});
+
+test('when the booked window ends, the member is taken out of the room', async ({ browser }) => {
+  test.setTimeout(150_000);
+  // 80 seconds before the 10-10:40 slot's window closes
+  const late = '2027-03-10T10:39:40+08:00';
+  const own = await startServer({ DEMO_NOW: late });
+  try {
+    const member = await phone(browser, late);
+    await signedIn(member, '13800000003', own.server);
+    await book(member, '2027-03-10 10-10:40');
+    await member.getByRole('button', { name: '成功' }).click();
+    await expect(member).toHaveURL(/video\/multiCall/);
+    await seesVideo(member, 'local');
+    // the backend ends the stay at 10:41:00 by its own clock
+    await expect(member.getByText('通话结束').first()).toBeVisible({ timeout: 100_000 });
+    await expect(member).not.toHaveURL(/multiCall/);
+  } finally {
+    await own.stop();
+  }
 });
