@@ -8,6 +8,7 @@ import { ImEvent, type ImClient, type ImEventName, type ImNotice } from './clien
 import { stubPlatform } from './stubPlatform';
 import { createWsImClient, imUploadUrl, type SocketCtor, type SocketLike } from './wsClient';
 import type { ImMessage } from './types';
+import { createNetworkState } from '../shell/network';
 
 let server: RelayServer;
 const clients: ImClient[] = [];
@@ -291,6 +292,28 @@ describe('a lost connection loses nothing', () => {
     await staff.client.sendMessage(staff.client.makeTextMessage(text('p1', 'while "off line"')));
     await member.next(ImEvent.READY);
     await vi.waitFor(() => expect(received(member)).toEqual(['while "off line"']));
+  });
+
+  it('follows the app’s network state: away when a request gets no reply, back as soon as the backend check answers', async () => {
+    const device = fakeNetwork();
+    let answers = false;
+    const state = createNetworkState({
+      device,
+      checkDelaysMs: [50],
+      check: () => (answers ? Promise.resolve() : Promise.reject(new Error('no reply'))),
+    });
+    const member = newClient(undefined, { network: state });
+    try {
+      await member.login('p1');
+      state.report(false);
+      await member.next(ImEvent.NOT_READY);
+      expect(device.isOnline()).toBe(true);
+      answers = true;
+      // not the slow off-line retry: the check's reply brings it back
+      await member.next(ImEvent.READY);
+    } finally {
+      state.stop();
+    }
   });
 
   it('sends a message written off line once the connection is back', async () => {
