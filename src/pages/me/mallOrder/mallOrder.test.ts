@@ -111,6 +111,19 @@ describe('order list', () => {
     expect(t.text()).toContain('暂无相关订单');
   });
 
+  it.each([
+    ['list', () => openList('', [], { offline: ['order/order'] }), 'order/order', 'order-card'],
+    ['detail', () => openDetail(order(3, 2), { offline: ['order/orderdetails'] }), 'order/orderdetails', 'det__card'],
+  ])('a %s that got no reply offers a retry, not an empty state', async (_, open, path, drawn) => {
+    const t = await open();
+    expect(t.text()).toContain('加载失败，点击重试');
+    expect(t.text()).not.toContain('暂无相关订单');
+    t.platform.backend.on(path, { code: 1, msg: '', data: path === 'order/order' ? [order(3, 2)] : order(3, 2) });
+    await t.tap('加载失败，点击重试');
+    expect(document.querySelectorAll(`.${drawn}`).length).toBeGreaterThan(0);
+    expect(t.text()).not.toContain('加载失败，点击重试');
+  });
+
   it('a tap on the card opens the detail; a button does not', async () => {
     const t = await openList('', [order(4, 7, { comment: 1 })]);
     await t.tap('立即评价');

@@ -10,6 +10,8 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
   const id = ref('');
   const record = ref<OrderRecord>({});
   const loaded = ref(false);
+  /** the first load got no reply: the screen offers to ask again */
+  const failed = ref(false);
   const payType = ref<PayType>('1');
   const button = computed(() => (loaded.value ? detailButton(record.value) : null));
   const action = useBusyAction();
@@ -28,8 +30,14 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
       record.value = (res.data ?? {}) as OrderRecord;
       loaded.value = true;
     } catch {
-      // no reply: the screen keeps what it shows
+      // no reply: what is shown stays; before anything is shown, a retry
+      if (ask === asked && !loaded.value) failed.value = true;
     }
+  }
+
+  function retry() {
+    failed.value = false;
+    void load();
   }
 
   function open(query: Record<string, string>) {
@@ -63,5 +71,5 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
     }
   }
 
-  return { record, loaded, payType, button, busy: action.busy, open, showAgain, tap };
+  return { record, loaded, failed, payType, button, busy: action.busy, open, showAgain, retry, tap };
 }
