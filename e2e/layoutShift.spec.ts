@@ -22,7 +22,7 @@ async function watchedMember(page: Page, server: DemoServer) {
   await page.addInitScript(WATCH);
 }
 
-test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor, the membership screen, the health school and the health diary do not move while their data arrives', async ({
+test('the mall tab, goods detail, the posts, a post, the order confirmation, the profile editor, the membership screen, the health school, the health diary, the orders and the wallet do not move while their data arrives', async ({
   page,
   server,
 }) => {
@@ -47,6 +47,11 @@ test('the mall tab, goods detail, the posts, a post, the order confirmation, the
     ['pages/index/pagesOne/healthDiary/healthDiary', '.cal__day--marked'],
     ['pages/index/pagesOne/healthDiary/clockCard', '.clock__recipe'],
     ['pages/index/pagesOne/healthDiary/zhiXing', '.score-chart__box canvas'],
+    ['pages/me/mallOrder/orderlist', '.order-card'],
+    // 王建国's seeded orders: 4 completed and not yet reviewed
+    ['pages/me/mallOrder/orderDet?id=4', '.det__action'],
+    ['pages/me/mallOrder/pushComment?id=4', '.review__text'],
+    ['pages/me/myMoneyPicker/myMoneyPicker', '.wallet__row'],
   ]) {
     await page.goto(`${server.url}/#/${address}`);
     await page.reload();

@@ -74,6 +74,10 @@ const orderSets: Record<string, SeedOrder[]> = {
     },
     { status: 7, lines: [{ goods: 5, num: 1 }], ago: 12 * DAY, coupon: '新人专享券' },
   ],
+  '13800000002': [
+    { status: 7, lines: [{ goods: 10, num: 1 }], ago: 6 * DAY },
+    { status: 2, lines: [{ goods: 26, num: 1 }], ago: 2 * DAY },
+  ],
   '13800000003': [
     { status: 1, lines: [{ goods: 11, num: 2 }], ago: 1 * HOUR },
     {

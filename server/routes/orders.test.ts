@@ -6,14 +6,14 @@ import { startTestServer, type TestServer } from '../testing/server';
 let s: TestServer;
 /** 赵雅琴: seeded with an order in every status */
 let buyer: Record<string, string>;
-/** 王建国: no orders of his own */
+/** a new account: no orders of its own */
 let other: Record<string, string>;
 const HOST = 'demo.lanxi.test:8080';
 
 beforeEach(async () => {
   s = await startTestServer();
   buyer = { token: await s.signIn('13800000003'), host: HOST };
-  other = { token: await s.signIn('13800000002'), host: HOST };
+  other = { token: await s.signIn('13712340001'), host: HOST };
 });
 afterEach(() => s.close());
 
