@@ -157,3 +157,48 @@ test('when the booked window ends, the member is taken out of the room', async (
     await own.stop();
   }
 });
+
+test('a member who refuses the camera stays in the call by voice, and the professor hears them', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // the evening slot, on a backend of its own
+  const evening = '2027-03-10T21:05:00+08:00';
+  const own = await startServer({ DEMO_NOW: evening });
+  try {
+    const member = await phone(browser, evening);
+    // the person says no to the camera; the microphone is allowed
+    await member.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const ask = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints) =>
+        constraints?.video ? Promise.reject(new DOMException('camera refused', 'NotAllowedError')) : ask(constraints);
+    });
+    await signedIn(member, '13800000003', own.server);
+    await book(member, '2027-03-10 21-22:00');
+    await member.getByRole('button', { name: '成功' }).click();
+    await expect(member.getByText('未获得摄像头权限，将以语音进行通话')).toBeVisible();
+    await expect(member.getByText('摄像头未开启')).toBeVisible();
+
+    const professor = await phone(browser, evening);
+    await signedIn(professor, '13900000000', own.server);
+    await professor.goto(own.server.url + '/' + ROOM);
+    await seesVideo(member, 'remote');
+    // the member's voice reaches the professor: a live, unmuted audio track and no picture
+    await expect
+      .poll(
+        () =>
+          professor.evaluate(() => {
+            const v = document.querySelector<HTMLVideoElement>('.call__half--remote video');
+            const stream = v?.srcObject as MediaStream | null | undefined;
+            const voice = stream?.getAudioTracks().some((t) => t.readyState === 'live' && !t.muted) ?? false;
+            return { voice, playing: !!v && !v.paused, width: v?.videoWidth ?? -1 };
+          }),
+        { timeout: 20_000 },
+      )
+      .toEqual({ voice: true, playing: true, width: 0 });
+    await expect(member).toHaveURL(/video\/multiCall/);
+  } finally {
+    await own.stop();
+  }
+});
