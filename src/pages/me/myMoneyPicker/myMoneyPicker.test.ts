@@ -103,6 +103,22 @@ describe('withdrawal form', () => {
     expect(t.route()).not.toBe(R.bankCard);
   });
 
+  it("a tap after a lost reply sends the same withdrawal under the lost try's key", async () => {
+    const t = await openForm({ offline: ['user/withdraw'] });
+    await fill(t, '20');
+    await t.tap('立即提现');
+    expect(t.toasts()).toEqual(['网络异常，请重试']);
+    t.platform.backend.on('user/withdraw', { code: 1, msg: '提现申请已提交', data: null });
+    await t.tap('立即提现');
+    const [lost, again] = bodies(t, 'user/withdraw');
+    expect(again.request_key).toBe(lost.request_key);
+  });
+
+  it("opened without the balance takes the session record's", async () => {
+    const t = await openShop(R.bankCard, { user: rich });
+    expect(t.text()).toContain('可提现现金余额 128.80元');
+  });
+
   it('a refusal shows its message and keeps the form', async () => {
     const t = await openForm({ backend: { 'user/withdraw': { code: 0, msg: '提现金额超过可提现余额', data: null } } });
     await fill(t, '20');
