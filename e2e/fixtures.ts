@@ -1,5 +1,6 @@
 // Each test file gets its own demo backend on a fresh database, started from the built app.
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -104,6 +105,16 @@ export const test = base.extend<object, { server: DemoServer }>({
 });
 
 export { expect };
+
+/** One row of a query on the server's database, opened read-only beside it (journeys that count rows). */
+export function readRow<T>(server: DemoServer, sql: string, ...args: unknown[]): T {
+  const db = new Database(join(server.dataDir, 'app.db'), { readonly: true });
+  try {
+    return db.prepare(sql).get(...args) as T;
+  } finally {
+    db.close();
+  }
+}
 
 /** Signs in through the login screen with a code read from the server log. */
 export async function signIn(page: Page, server: DemoServer, phone: string): Promise<void> {

@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, signIn, startServer, type DemoServer } from './fixtures';
+import { test as base, expect, readRow, signIn, startServer, type DemoServer } from './fixtures';
 
 // one purchase is one paid order, however the button is hit: a double tap on 提交订单 and a tap
 // while the screen goes back after 支付成功！, by the payment app or with points covering it all
@@ -20,26 +18,17 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 const DET = 'pages/mall/goodsDet';
 const CONFIRM = 'pages/mall/confirmOrder';
 
-function read<T>(server: DemoServer, sql: string, ...args: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'app.db'), { readonly: true });
-  try {
-    return db.prepare(sql).get(...args) as T;
-  } finally {
-    db.close();
-  }
-}
-
 const ordersOf = (server: DemoServer, mobile: string) =>
-  read<{ all: number; paid: number }>(
+  readRow<{ all: number; paid: number }>(
     server,
     `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE status = 2) AS paid FROM shop_orders
      WHERE user_id = (SELECT id FROM users WHERE mobile = ?)`,
     mobile,
   );
 const pointsOf = (server: DemoServer, mobile: string) =>
-  read<{ score_cents: number }>(server, 'SELECT score_cents FROM users WHERE mobile = ?', mobile).score_cents;
+  readRow<{ score_cents: number }>(server, 'SELECT score_cents FROM users WHERE mobile = ?', mobile).score_cents;
 const paymentsOf = (server: DemoServer, mobile: string) =>
-  read<{ n: number }>(
+  readRow<{ n: number }>(
     server,
     'SELECT COUNT(*) AS n FROM payments WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
     mobile,
@@ -117,7 +106,7 @@ test.describe('one purchase, one paid order', () => {
     // the balance the app shows next agrees
     await screen(page, DET).getByRole('button', { name: '立即购买' }).click();
     await page.locator('.det__panel').getByRole('button', { name: '确定' }).click();
-    const balance = ((pointsBefore - shownCents) / 100).toFixed(2).replace(/\.?0+$/, '');
+    const balance = ((pointsBefore - shownCents) / 100).toFixed(2);
     await expect(screen(page, CONFIRM).locator('.confirm__points')).toContainText(`您的积分：${balance}`);
   });
 });

@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, signIn, startServer, type DemoServer } from './fixtures';
+import { test as base, expect, readRow, signIn, startServer, type DemoServer } from './fixtures';
 
 // a database of its own: other journeys change the seeded accounts these ones buy with
 const test = base.extend<object, { shop: DemoServer }>({
@@ -22,17 +20,8 @@ const CART = 'pages/mall/shopCart';
 const CONFIRM_CART = 'pages/mall/confirmOrderCart';
 const CONFIRM = 'pages/mall/confirmOrder';
 
-function query<T>(server: DemoServer, sql: string, ...args: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'app.db'), { readonly: true });
-  try {
-    return db.prepare(sql).get(...args) as T;
-  } finally {
-    db.close();
-  }
-}
-
 const ordersOf = (server: DemoServer, mobile: string) =>
-  query<{ n: number }>(
+  readRow<{ n: number }>(
     server,
     'SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
     mobile,
@@ -130,13 +119,14 @@ test.describe('buying in the mall', () => {
     await expect(cart.locator('.cart__row')).toHaveCount(1);
     await expect(cart.locator('.cart__row')).toContainText('大麦茶');
 
-    const order = query<{ status: number; pay_fen: number; score_fen: number; region: string }>(
+    const order = readRow<{ status: number; pay_fen: number; score_fen: number; region: string }>(
       server,
       'SELECT status, pay_fen, score_fen, region FROM shop_orders ORDER BY id DESC LIMIT 1',
     );
     expect(order).toEqual({ status: 2, pay_fen: 18940, score_fen: 86000, region: '广东省,深圳市,南山区' });
     expect(
-      query<{ score_cents: number }>(server, `SELECT score_cents FROM users WHERE mobile = '13800000001'`).score_cents,
+      readRow<{ score_cents: number }>(server, `SELECT score_cents FROM users WHERE mobile = '13800000001'`)
+        .score_cents,
     ).toBe(0);
   });
 
@@ -160,7 +150,9 @@ test.describe('buying in the mall', () => {
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('支付失败')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/mall\/confirmOrder\?/);
-    expect(query<{ status: number }>(server, 'SELECT status FROM shop_orders ORDER BY id DESC LIMIT 1').status).toBe(1);
+    expect(readRow<{ status: number }>(server, 'SELECT status FROM shop_orders ORDER BY id DESC LIMIT 1').status).toBe(
+      1,
+    );
   });
 
   test('a double tap on 提交订单 creates one order', async ({ page, shop: server }) => {

@@ -4,6 +4,8 @@
 //   ← { seq, ok: true, data } | { seq, ok: false, code, message }
 //   ← { push, data }  (no seq)
 
+import { REQUEST_KEY } from './requestKey';
+
 export const ELEMENT_TEXT = 'lx.text';
 export const ELEMENT_IMAGE = 'lx.image';
 export type ElementType = typeof ELEMENT_TEXT | typeof ELEMENT_IMAGE;
@@ -37,9 +39,10 @@ export interface ImMessage {
 
 /**
  * A key the sender gives a message (`sendMessage` `data.sendKey`): sending again with the
- * same key answers the message stored the first time and delivers nothing twice.
+ * same key answers the message stored the first time and delivers nothing twice. The same
+ * rule as a request's key, so one maker serves both.
  */
-export const SEND_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+export const SEND_KEY = REQUEST_KEY;
 
 export interface ImConversation {
   conversationID: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenPlain, fenText, lineFen, parseFen, toFen } from './money';
+import { fenPlain, fenText, lineFen, parseFen, toFen, yuanText } from './money';
 
 describe('money in fen', () => {
   it.each([
@@ -35,5 +35,15 @@ describe('money in fen', () => {
   ])('writes %d fen as %s (plain %s)', (fen, text, plain) => {
     expect(fenText(fen)).toBe(text);
     expect(fenPlain(fen)).toBe(plain);
+  });
+
+  it.each([
+    [5177.7, '5177.70'],
+    ['69.2', '69.20'],
+    [860, '860.00'],
+    [undefined, '0.00'],
+    ['', '0.00'],
+  ])('shows the amount %j as %s', (value, text) => {
+    expect(yuanText(value)).toBe(text);
   });
 });

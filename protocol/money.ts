@@ -35,6 +35,9 @@ export function fenText(fen: number): string {
   return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** Any amount (a points balance too: one point is one yuan) with two decimals, 0.00 when unreadable: 5177.7 → "5177.70". */
+export const yuanText = (value: unknown) => fenText(toFen(value));
+
 /** Yuan without trailing zeros, as a number would print: 5800 → "58", 3750 → "37.5". */
 export function fenPlain(fen: number): string {
   return fenText(fen).replace(/\.?0+$/, '');

@@ -3,13 +3,13 @@
 // progress, and enrolment orders paid through the payment module. Who may watch a course is
 // decided here, from the user's enrolments and running membership.
 import { randomInt } from 'node:crypto';
-import { ApiError, type Body } from '../api';
+import { ApiError } from '../api';
 import type { UserRow } from '../account/users';
 import { requestOrigin, type ServerContext } from '../context';
 import type { Db } from '../db/types';
 import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
 import { fenText } from '../../protocol/money';
-import { REQUEST_KEY } from '../../protocol/requestKey';
+import { madeWithKey, readRequestKey } from '../requestKey';
 import { id, PHONE, text, whole } from '../validate';
 
 interface CourseRow {
@@ -60,12 +60,6 @@ export function mayWatch(db: Db, user: Pick<UserRow, 'id' | 'is_vip' | 'viptime'
 function orderNumber(nowMs: number): string {
   const stamp = new Date(nowMs).toISOString().replace(/\D/g, '').slice(0, 14);
   return `KC${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-}
-
-/** the tap's key of a request that makes an order; null when none was sent */
-function requestKey(body: Body): string | null {
-  const key = text(body, 'request_key', { label: '请求标识', optional: true, pattern: REQUEST_KEY });
-  return key || null;
 }
 
 registerPayable('video', {
@@ -211,14 +205,9 @@ export function videoRoutes(ctx: ServerContext): void {
   });
 
   api.user('video/createOrder', ({ body, user }) => {
-    const key = requestKey(body);
-    if (key) {
-      const made = db
-        .prepare('SELECT order_number FROM course_orders WHERE user_id = ? AND request_key = ?')
-        .pluck()
-        .get(user.id, key) as string | undefined;
-      if (made) return { msg: '下单成功', data: made };
-    }
+    const key = readRequestKey(body);
+    const made = madeWithKey<CourseOrderRow>(db, 'course_orders', user.id, key);
+    if (made) return { msg: '下单成功', data: made.order_number };
     const course = findCourse(id(body, 'id', '课程'));
     const name = text(body, 'name', { label: '学生姓名', max: 20 });
     const mobile = text(body, 'mobile', { label: '联系方式', pattern: PHONE });

@@ -2,6 +2,7 @@
 // this app uses them. `wsClient.ts` implements it over the demo relay; `testing.ts` in memory.
 import type { TempFile } from '../platform/types';
 import { IM_ERR } from './types';
+import { newRequestKey } from '../../protocol/requestKey';
 import type { ImConversation, ImError, ImImageInfo, ImMessage, ImReply } from './types';
 
 /** Notice names. The ignored ones exist so that WebIM can name what it leaves alone. */
@@ -112,12 +113,6 @@ export interface ImClient {
   off(event: ImEventName, handler: ImHandler): void;
 }
 
-/** A fresh key for a message: 128 random bits, URL-safe. */
-export function newSendKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** Builds the unsent message records; the same for every client. */
 export function textDraft(opts: ImTextMessageOptions): ImDraft {
   return {
@@ -126,7 +121,7 @@ export function textDraft(opts: ImTextMessageOptions): ImDraft {
     chatType: opts.chatType,
     text: opts.payload.text,
     cloudCustomData: opts.cloudCustomData ?? '',
-    sendKey: opts.sendKey ?? newSendKey(),
+    sendKey: opts.sendKey ?? newRequestKey(),
   };
 }
 
@@ -139,7 +134,7 @@ export function imageDraft(opts: ImImageMessageOptions): ImDraft {
     chatType: opts.chatType,
     file,
     cloudCustomData: opts.cloudCustomData ?? '',
-    sendKey: opts.sendKey ?? newSendKey(),
+    sendKey: opts.sendKey ?? newRequestKey(),
   };
 }
 

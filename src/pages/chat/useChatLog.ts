@@ -5,9 +5,9 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext, SystemRecord } from '@/appTypes';
 import { conversationId } from '@/IMSDK';
-import { newSendKey } from '@/IMSDK/client';
 import { ELEMENT_IMAGE, ELEMENT_TEXT, type ImMessage } from '@/IMSDK/types';
 import type { TempFile } from '@/platform/types';
+import { newRequestKey } from '@protocol/requestKey';
 import { onLoad, onUnload } from '@/shell/lifecycle';
 import { appendMessages, chatCustomData, markRow, prependPage, settleRow, type ChatRow } from './chatLog';
 import { openedChat, type OpenedChat } from './chatRoute';
@@ -139,7 +139,7 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
   function send(draft: Draft) {
     if (!chat.value) return;
     const key = `local${++localSeq}`;
-    const out: Outgoing = { ...draft, sendKey: newSendKey() };
+    const out: Outgoing = { ...draft, sendKey: newRequestKey() };
     outgoing.set(key, out);
     const custom = chatCustomData(chat.value, globalData.userInfo);
     chatLog.value = [

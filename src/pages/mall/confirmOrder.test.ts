@@ -56,7 +56,7 @@ describe('buy-now confirmation', () => {
     expect(t.text()).toContain('净含量：600g_低糖 x2');
     expect(t.text()).toContain('共2件 合计：￥60.00');
     expect(bar()).toBe('合计：￥68.00');
-    expect(pointsRow()).toContain('积分：0您的积分：100');
+    expect(pointsRow()).toContain('积分：0.00您的积分：100.00');
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('buy-now confirmation', () => {
     const t = await buyNow({ user: { ...member, score: 0 } });
     await t.tap('积分抵扣');
     expect(t.toasts()).toContain('您当前的您当前的积分为0');
-    expect(pointsRow()).toContain('积分：0');
+    expect(pointsRow()).toContain('积分：0.00您的积分：0.00');
   });
 
   it('draws every card while the default address is on its way, the address card in its place', async () => {
@@ -90,7 +90,7 @@ describe('buy-now confirmation', () => {
     expect(card()?.getAttribute('aria-busy')).toBe('true');
     expect(t.text()).not.toContain('请选择收货地址');
     expect(t.text()).toContain('共2件 合计：￥60.00');
-    expect(pointsRow()).toContain('您的积分：100');
+    expect(pointsRow()).toContain('您的积分：100.00');
     expect(t.text()).toContain('支付方式');
     release();
     await t.flush();
@@ -117,9 +117,9 @@ describe('buy-now confirmation', () => {
     expect(t.route()).toBe(R.confirmOrder);
     expect(t.page().querySelector('.confirm__address')?.textContent).toContain('陈静怡');
     await t.tap('点击重试');
-    expect(pointsRow()).toContain('您的积分：100');
+    expect(pointsRow()).toContain('您的积分：100.00');
     // the retry did not also switch the points on
-    expect(pointsRow()).toContain('积分：0');
+    expect(pointsRow()).toContain('积分：0.00');
   });
 
   it('opens the coupon list with the order amount including the postage', async () => {

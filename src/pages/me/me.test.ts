@@ -70,12 +70,15 @@ describe('Me tab', () => {
     expect(t.text()).toContain(line);
   });
 
-  it('counts the coupons and shows the points', async () => {
-    const t = await openMe(member, {
-      backend: { 'user/coupon': { code: 1, msg: '', data: [{ id: 1 }, { id: 2 }, { id: 3 }] } },
-    });
+  it('counts the coupons and shows the points as an amount', async () => {
+    const t = await openMe(
+      { ...member, score: 5177.7 },
+      {
+        backend: { 'user/coupon': { code: 1, msg: '', data: [{ id: 1 }, { id: 2 }, { id: 3 }] } },
+      },
+    );
     expect(t.text()).toMatch(/3 我的优惠券/);
-    expect(t.text()).toMatch(/860 我的积分/);
+    expect(t.text()).toMatch(/5177\.70 我的积分/);
   });
 
   it('keeps the count at 0 when the coupons are refused', async () => {
