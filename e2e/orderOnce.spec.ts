@@ -61,6 +61,7 @@ test.describe('one purchase, one paid order', () => {
     const mobile = '13800000002';
     const confirm = await confirmation(page, server, mobile);
     const before = ordersOf(server, mobile);
+    const paymentsBefore = paymentsOf(server, mobile);
     await confirm.locator('.confirm__submit').dblclick();
     const sheet = page.getByRole('dialog').filter({ hasText: '确认支付' });
     await expect(sheet).toHaveCount(1);
@@ -73,7 +74,7 @@ test.describe('one purchase, one paid order', () => {
     await expect(page.getByRole('dialog').filter({ hasText: '确认支付' })).toHaveCount(0);
     await page.screenshot({ path: '/tmp/orders-shots/after-pay.png' });
     expect(ordersOf(server, mobile)).toEqual({ all: before.all + 1, paid: before.paid + 1 });
-    expect(paymentsOf(server, mobile)).toBe(1);
+    expect(paymentsOf(server, mobile)).toBe(paymentsBefore + 1);
   });
 
   test('with points covering it all: one paid order, and the points taken are the points shown', async ({
@@ -84,6 +85,8 @@ test.describe('one purchase, one paid order', () => {
     const confirm = await confirmation(page, server, mobile);
     const pointsBefore = pointsOf(server, mobile);
     const before = ordersOf(server, mobile);
+    // the seeded orders of this account have their payments
+    const paymentsBefore = paymentsOf(server, mobile);
     await confirm.getByText('积分抵扣').click();
     const shown = (await confirm.locator('.confirm__points').innerText()).match(/积分：-(\d+\.\d\d)/);
     expect(shown).not.toBeNull();
@@ -100,7 +103,7 @@ test.describe('one purchase, one paid order', () => {
     await expect(page).toHaveURL(/#\/pages\/mall\/goodsDet/);
     await expect(page.getByRole('dialog').filter({ hasText: '确认支付' })).toHaveCount(0);
     expect(ordersOf(server, mobile)).toEqual({ all: before.all + 1, paid: before.paid + 1 });
-    expect(paymentsOf(server, mobile)).toBe(0);
+    expect(paymentsOf(server, mobile)).toBe(paymentsBefore);
     expect(pointsOf(server, mobile)).toBe(pointsBefore - shownCents);
 
     // the balance the app shows next agrees
