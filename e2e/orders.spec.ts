@@ -94,7 +94,7 @@ test.describe('orders after buying', () => {
     expect(paid.score_fen).toBe(5000);
     await signedIn(page, server, '13800000003');
     await tabBar(page).getByText('我的', { exact: true }).click();
-    await expect(page.getByText('5200', { exact: true })).toBeVisible();
+    await expect(page.getByText('5200.00', { exact: true })).toBeVisible();
 
     const list = await openOrders(page, '待发货');
     await list.locator('.order-card').first().getByRole('button', { name: '申请退款' }).click();
@@ -105,7 +105,7 @@ test.describe('orders after buying', () => {
     await expect(list.getByText('暂无相关订单')).toBeVisible();
 
     await page.goBack();
-    await expect(page.getByText('5250', { exact: true })).toBeVisible();
+    await expect(page.getByText('5250.00', { exact: true })).toBeVisible();
     await page.getByText('我的优惠券').click();
     await expect(page.getByText('会员专享券')).toBeVisible();
     const refunds = all<{ refunded_at: number | null }>(
