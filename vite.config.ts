@@ -48,7 +48,7 @@ const pwa = VitePWA({
     // the code of every screen and the icon font; pictures are kept as they are first drawn
     // (below), since the precache fetches one file at a time and three densities of every
     // picture would keep a phone on a slow network from being ready off line for a long while
-    globPatterns: ['**/*.{js,css,html,woff2}'],
+    globPatterns: ['**/*.{js,css,html,woff2}', 'screen-files.json'],
     navigateFallback: 'index.html',
     // only the app's own page: the agreement pages and the backend's pages are not the app
     navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],

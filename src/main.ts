@@ -7,22 +7,31 @@ import { createWebPlatform } from './platform/web';
 import { mountShell, readDeepLink } from './shell';
 import { pageLoaders } from './shell/pages';
 import { prefetchLinkedScreens, type ScreenFiles } from './shell/prefetch';
+import { preloadingLoaders, screenFileList, screenPreloader } from './shell/preload';
+import { parseRoute } from './shell/route';
 
 // read before the shell writes the address of its first page
 const deepLink = readDeepLink(location.hash);
 
+// every screen's files, as the build lists them: asked for at once (after the first screen's
+// own files), so that the first screen opened finds them at hand
+const screenFiles = screenFileList(() =>
+  fetch(`${import.meta.env.BASE_URL}screen-files.json`, { priority: 'low' } as RequestInit).then((res) =>
+    res.ok ? (res.json() as Promise<ScreenFiles>) : Promise.reject(new Error(String(res.status))),
+  ),
+);
+const preloadScreen = screenPreloader(screenFiles);
+
 function boot(platform: Platform) {
-  const ctx = createAppContext({ platform, config, pages: pageLoaders });
+  const pages = import.meta.env.PROD ? preloadingLoaders(pageLoaders, preloadScreen) : pageLoaders;
+  const ctx = createAppContext({ platform, config, pages });
   mountShell(ctx, '#app');
+  // an address that names a screen: its files are asked for while the launch runs
+  if (import.meta.env.PROD && deepLink) preloadScreen(parseRoute(deepLink).path);
+  else if (import.meta.env.PROD) screenFiles.get().catch(() => {});
   // the table of which screen opens which is only used once the page is idle: not in the entry
   void import('virtual:screen-links').then(({ default: links }) =>
-    prefetchLinkedScreens(ctx.nav, {
-      links,
-      files: () =>
-        fetch(`${import.meta.env.BASE_URL}screen-files.json`).then((res) =>
-          res.ok ? (res.json() as Promise<ScreenFiles>) : Promise.reject(new Error(String(res.status))),
-        ),
-    }),
+    prefetchLinkedScreens(ctx.nav, { links, files: () => screenFiles.get() }),
   );
   void startApp(ctx, { deepLink });
 }

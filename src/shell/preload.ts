@@ -1,0 +1,91 @@
+// Opening a screen fetches all of its code in one round. A screen chunk names its own
+// imports only once it has arrived and been parsed, and those name theirs (Vant's parts go
+// four deep), so left to itself the browser fetches a screen level by level, each level a
+// round trip (through the service worker, once it runs). The build lists every screen's
+// files (screen-files.json); when a screen is opened, each of its scripts is handed to the
+// browser at once as <link rel="modulepreload">. Its styles need nothing here: Vite's loader
+// already asks for all of them together before it imports the chunk.
+import type { PageLoaders } from './navigator';
+import type { ScreenFiles } from './prefetch';
+
+/** The build's list of every screen's files, asked for once (again after a failure). */
+export interface ScreenFileList {
+  /** the list, when it has arrived */
+  now(): ScreenFiles | null;
+  get(): Promise<ScreenFiles>;
+}
+
+export function screenFileList(fetchList: () => Promise<ScreenFiles>): ScreenFileList {
+  let held: ScreenFiles | null = null;
+  let asked: Promise<ScreenFiles> | null = null;
+  return {
+    now: () => held,
+    get() {
+      asked ??= fetchList().then(
+        (all) => (held = all),
+        (err: unknown) => {
+          asked = null;
+          throw err;
+        },
+      );
+      return asked;
+    },
+  };
+}
+
+function linkModulePreload(file: string): void {
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  // the module loader's request mode, so that its fetch finds this one
+  link.crossOrigin = '';
+  link.href = `./${file}`;
+  document.head.appendChild(link);
+}
+
+export interface PreloadOptions {
+  /** hands a script to the browser (a modulepreload link) */
+  preload?: (file: string) => void;
+  /** files the page already has or asked for (the first screen's, hinted by index.html) */
+  present?: (file: string) => boolean;
+}
+
+function presentInPage(file: string): boolean {
+  const url = new URL(`./${file}`, document.baseURI).href;
+  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).some(
+    (l) => l.href === url,
+  );
+}
+
+/** Hands every script of `path` to the browser, each file once per page. */
+export function screenPreloader(list: ScreenFileList, opts: PreloadOptions = {}) {
+  const { preload = linkModulePreload, present = presentInPage } = opts;
+  const handed = new Set<string>();
+  const handOver = (all: ScreenFiles, path: string) => {
+    for (const file of all[path] ?? []) {
+      if (!file.endsWith('.js') || handed.has(file)) continue;
+      handed.add(file);
+      if (!present(file)) preload(file);
+    }
+  };
+  return (path: string): void => {
+    const all = list.now();
+    if (all) handOver(all, path);
+    // not in yet (a tap in the first moments): the levels still to come are fetched together
+    else
+      list.get().then(
+        (later) => handOver(later, path),
+        () => {},
+      );
+  };
+}
+
+/** The screen loaders, each first handing the screen's scripts to `preloadScreen`. */
+export function preloadingLoaders(loaders: PageLoaders, preloadScreen: (path: string) => void): PageLoaders {
+  const out: PageLoaders = {};
+  for (const [path, load] of Object.entries(loaders))
+    out[path] = () => {
+      preloadScreen(path);
+      return load();
+    };
+  return out;
+}
