@@ -16,7 +16,7 @@ import { smsCode, startBare, startDemo, type Running } from './bench/servers';
 import { backToDrawn, openToDrawn, summary, tapToDrawn, throttle, type Timings } from './bench/taps';
 import { measureThroughput, targets } from './bench/throughput';
 import { ENTRY_BUDGET, firstScreenSize } from './size';
-import { routeFacts } from './vite/screenLinks';
+import { queryKeysRead, routeFacts } from './vite/screenLinks';
 
 const quick = process.argv.includes('--quick');
 /**
@@ -28,7 +28,12 @@ const only = process.argv
   ?.slice(7)
   .split(',');
 const part = (name: string) => !only || only.includes(name);
+/** `--screens=mall|goodsDet`: only the screens whose route path matches (Lighthouse, screens) */
+const screenFilter = process.argv.find((a) => a.startsWith('--screens='))?.slice(10);
+const picked = (path: string) => !screenFilter || new RegExp(screenFilter).test(path);
 const LH_RUNS = quick ? 1 : 3;
+/** Lighthouse runs of each screen after the first two (`--lh-runs=3` for medians) */
+const LH_SCREEN_RUNS = Number(process.argv.find((a) => a.startsWith('--lh-runs='))?.slice(10) ?? 1);
 const REPEAT = quick ? 5 : 15;
 const CYCLES = quick ? 10 : 50;
 const MEMBERS = ['13800000001', '13800000002', '13800000003'];
@@ -62,12 +67,20 @@ const QUERY: Record<string, string> = {
   'pages/me/mallOrder/pushComment': '?id=3',
   'pages/me/myMoneyPicker/bankCard': '?money=36.50',
 };
-/** screens opened over home: every built one but the login screens, tabs and video rooms */
-const screens = routeTable.filter(
-  (r) =>
-    built(r.path) && !r.tab && !r.videoRoom && !r.path.startsWith('pages/login/') && r.path !== 'pages/me/set/webview',
-);
-const details = screens.filter((r) => /Det$|Det\//.test(r.path.split('/').pop() ?? '') || /Det$/.test(r.path));
+// Every screen of the route table whose file exists is measured. A video room needs a call
+// set up and the web page screen an address from its caller: those two kinds are left out.
+const measurable = routeTable.filter((r) => built(r.path) && !r.videoRoom && r.path !== 'pages/me/set/webview');
+/** screens opened over home: every measurable one but the login screens and tabs */
+const screens = measurable.filter((r) => !r.tab && !r.path.startsWith('pages/login/'));
+/** the login screens besides the first, opened signed out */
+const signedOutScreens = measurable.filter((r) => r.path.startsWith('pages/login/') && r.path !== R.login);
+/** query keys a screen reads that QUERY does not give it: it would be measured on an empty or error state */
+const missingQuery = measurable
+  .map((r) => {
+    const given = new URLSearchParams(QUERY[r.path] ?? '');
+    return { path: r.path, keys: queryKeysRead('src', r.path).filter((k) => !given.has(k)) };
+  })
+  .filter((x) => x.keys.length);
 
 const out: string[] = [];
 const say = (line = '') => {
@@ -150,7 +163,7 @@ async function measureScreens(browser: Browser, demo: Running, session: Session)
   await page.goto(demo.url + '/');
   await page.locator(`section[data-route="${R.index}"]`).waitFor();
   const rows: { path: string; open: Timings; heapFirst: number; heapAfter: number }[] = [];
-  for (const r of screens) {
+  for (const r of screens.filter((x) => picked(x.path))) {
     progress(`screen ${r.path}`);
     const query = QUERY[r.path] ?? '';
     await throttle(page, 4);
@@ -211,21 +224,25 @@ async function main() {
   try {
     const session = await signInByApi(demo, MEMBERS[0]);
 
-    const lh: { name: string; figure: LighthouseFigure }[] = [];
-    const lhRun = async (name: string, url: string, who: Session | null) => {
+    const lh: { name: string; figure: LighthouseFigure; lcpGoal: number }[] = [];
+    const lhRun = async (name: string, url: string, who: Session | null, runs: number, lcpGoal = 2500) => {
       progress(`Lighthouse ${name}`);
       await storeSession(browser.context, new URL(url).origin, who);
-      lh.push({ name, figure: await lighthouseMedian(url, browser, LH_RUNS) });
+      lh.push({ name, figure: await lighthouseMedian(url, browser, runs), lcpGoal });
     };
     if (part('lighthouse') || part('first')) {
-      await lhRun('reference page (Vue + 6 Vant components)', `${ref.url}/`, null);
-      await lhRun('login screen', `${demo.url}/`, null);
-      await lhRun('home tab, signed in', `${demo.url}/`, session);
+      await lhRun('reference page (Vue + 6 Vant components)', `${ref.url}/`, null, LH_RUNS);
+      await lhRun('login screen', `${demo.url}/`, null, LH_RUNS, 1600);
+      await lhRun('home tab, signed in', `${demo.url}/`, session, LH_RUNS, 1600);
     }
     if (part('lighthouse')) {
-      for (const t of tabs.slice(1)) await lhRun(`tab ${t.path}`, `${demo.url}/#/${t.path}`, session);
-      for (const d of details)
-        await lhRun(`detail ${d.path}`, `${demo.url}/#/${d.path}${QUERY[d.path] ?? ''}`, session);
+      // every other screen opened by its address: once each, so that the whole list fits in the run
+      const at = (path: string) => `${demo.url}/#/${path}${QUERY[path] ?? ''}`;
+      for (const r of signedOutScreens.filter((x) => picked(x.path)))
+        await lhRun(r.path, at(r.path), null, LH_SCREEN_RUNS);
+      for (const t of tabs.slice(1).filter((x) => picked(x.path)))
+        await lhRun(t.path, at(t.path), session, LH_SCREEN_RUNS);
+      for (const r of screens.filter((x) => picked(x.path))) await lhRun(r.path, at(r.path), session, LH_SCREEN_RUNS);
     }
     progress('launch with a stored session');
     const launch = part('launch') ? await launchWithSession(browser, demo, session) : null;
@@ -283,12 +300,16 @@ async function main() {
     }
     if (lh.length) {
       say('');
-      say(`Lighthouse mobile (median of ${LH_RUNS}): score, LCP, CLS, TBT, FCP`);
+      say(
+        `Lighthouse mobile (the reference page and the first two screens: median of ${LH_RUNS}; the others: ${LH_SCREEN_RUNS === 1 ? 'one run' : `median of ${LH_SCREEN_RUNS}`}): score, LCP, CLS, TBT, FCP; goals: score ≥ 95, LCP ≤ 2.5 s (login and home ≤ 1.6 s)`,
+      );
       say('');
-      say('| Page | Score | LCP | CLS | TBT | FCP |');
-      say('|---|---|---|---|---|---|');
-      for (const { name, figure: f } of lh)
-        say(`| ${name} | ${f.score} | ${s(f.lcpMs)} | ${f.cls.toFixed(3)} | ${ms(f.tbtMs)} | ${s(f.fcpMs)} |`);
+      say('| Page | Score | LCP | CLS | TBT | FCP | |');
+      say('|---|---|---|---|---|---|---|');
+      for (const { name, figure: f, lcpGoal } of lh)
+        say(
+          `| ${name} | ${f.score} | ${s(f.lcpMs)} | ${f.cls.toFixed(3)} | ${ms(f.tbtMs)} | ${s(f.fcpMs)} | ${name.startsWith('reference') ? '' : mark(f.score >= 95 && f.lcpMs <= lcpGoal)} |`,
+        );
     }
     if (screenRows.length) {
       say('');
@@ -304,6 +325,11 @@ async function main() {
           `| ${row.path} | ${ms(x.first)} | ${ms(x.p50)} / ${ms(x.p95)} | ${mark(x.first <= 200 && x.p95 <= 100)} | ${kb(row.heapFirst)} | ${kb(row.heapAfter)} | ${kb(row.heapAfter - row.heapFirst)} |`,
         );
       }
+    }
+    if (missingQuery.length) {
+      say('');
+      say('Screens that read query keys the bench does not give them (add them to QUERY in scripts/bench.ts):');
+      for (const m of missingQuery) say(`- ${m.path}: ${m.keys.join(', ')}`);
     }
     say('');
     say(

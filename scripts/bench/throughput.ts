@@ -40,7 +40,7 @@ export function targets(distDir: string): Target[] {
       path: '/api/index/getVersionMessage',
       barePath: '/api/bare',
       headers: { ...BROWSER, 'content-type': 'application/json' },
-      goal: 0.6,
+      goal: 0.7,
     },
   ];
 }

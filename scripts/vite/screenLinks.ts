@@ -83,3 +83,19 @@ export function screenLinks(srcDir: string): Plugin {
     },
   };
 }
+
+/**
+ * The query keys a screen reads in its load handler (`onLoad((query) => … query.id …)`), in
+ * the screen file and the modules beside it it imports.
+ */
+export function queryKeysRead(srcDir: string, path: string): string[] {
+  const keys = new Set<string>();
+  for (const code of sourcesOf(join(srcDir, `${path}.vue`), join(srcDir, 'pages'))) {
+    for (const m of code.matchAll(/\bonLoad\(\s*(?:async\s*)?\(?\s*(\w+)\s*(?::[^)]*)?\)?\s*=>/g)) {
+      const name = m[1];
+      const use = new RegExp(`\\b${name}\\??\\.(\\w+)|\\b${name}\\[['"](\\w+)['"]\\]`, 'g');
+      for (const u of code.matchAll(use)) keys.add(u[1] ?? u[2]);
+    }
+  }
+  return [...keys].sort();
+}

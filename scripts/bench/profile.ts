@@ -1,0 +1,93 @@
+// Where a screen's first opening spends its time: `npx tsx scripts/bench/profile.ts
+// pages/me/me [?query] [--cold]` opens the screen over home at 4× CPU (with --cold: loads
+// the page at the screen's address, as Lighthouse does) under the CPU profiler and prints
+// the functions with the most self time, the time by script file and the requests made,
+// each with its start. Needs a build (`npm run build`).
+import { buildApp } from './build';
+import { signInByApi, startBrowser, storeSession } from './browser';
+import { startDemo } from './servers';
+import { backToDrawn, openToDrawn, throttle } from './taps';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const [route, maybeQuery] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const query = maybeQuery?.startsWith('?') ? maybeQuery : '';
+const cold = process.argv.includes('--cold');
+if (!route) throw new Error('usage: profile.ts <route path> [?query] [--cold] [--build]');
+
+if (process.argv.includes('--build')) buildApp();
+const demo = await startDemo('dist');
+const browser = await startBrowser();
+try {
+  const session = await signInByApi(demo, '13800000001');
+  await storeSession(browser.context, demo.url, session);
+  const page = await browser.context.newPage();
+  const cdp = await browser.context.newCDPSession(page);
+  if (!cold) {
+    await page.goto(demo.url + '/');
+    await page.locator('section[data-route="pages/index/index"]').waitFor();
+    await page.waitForLoadState('networkidle');
+  }
+  await throttle(page, 4);
+  const started = Date.now();
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    requests.push(`${String(Date.now() - started).padStart(5)} ms  ${u.pathname.replace(/^\/assets\//, '')}`);
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  let drawn: number;
+  if (cold) {
+    await page.goto(`${demo.url}/#/${route}${query}`);
+    await page.locator(`section[data-route="${route}"] .lx-page__body > *`).first().waitFor();
+    drawn = Date.now() - started;
+    await page.waitForLoadState('networkidle');
+  } else {
+    drawn = await openToDrawn(page, route, query);
+  }
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byFunction = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  for (const [id, msSelf] of self) {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    const file = url ? new URL(url, demo.url).pathname.replace(/^\/assets\//, '') : '(native)';
+    if (functionName === '(idle)' || functionName === '(program)') continue;
+    const key = `${functionName || '(anonymous)'}  ${file}:${lineNumber + 1}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + msSelf);
+    byFile.set(file, (byFile.get(file) ?? 0) + msSelf);
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`);
+  const busy = [...byFile.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `${route}${query}: drawn after ${Math.round(drawn)} ms (4× CPU${cold ? ', cold load' : ''}); script time ${busy.toFixed(0)} ms`,
+  );
+  console.log('\nself time by function:');
+  console.log(top(byFunction, 25).join('\n'));
+  console.log('\nself time by file:');
+  console.log(top(byFile, 15).join('\n'));
+  console.log(`\nrequests (${requests.length}):`);
+  console.log(requests.join('\n'));
+  if (!cold) await backToDrawn(page, 'pages/index/index');
+} finally {
+  await browser.close();
+  await demo.stop();
+}
