@@ -1,10 +1,12 @@
 // Draws the demo mall's goods and review pictures (simple illustrations, no text) and
 // writes them as small WebP files under public/static/seed/. Run once after changing
-// the catalogue: `npx tsx scripts/seedPictures.ts`; the pictures are committed.
+// the catalogue: `npx tsx scripts/seedPictures.ts`; the pictures are committed. Goods
+// pictures are also written at the widths the screens draw them (protocol/mediaSizes.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { MEDIA_WIDTHS, sizedPath } from '../protocol/mediaSizes';
 import { REVIEW_PICTURES, goodsPicture, reviewPicture, seedGoods, type PictureShape } from '../server/db/shopCatalogue';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,10 +83,12 @@ function reviewSvg(n: number): string {
     <circle cx="190" cy="50" r="${16 + n * 2}" fill="#fff" opacity=".5"/></svg>`;
 }
 
-async function write(svg: string, path: string, width: number): Promise<number> {
+async function write(svg: string, path: string, width: number, drawnAt = width): Promise<number> {
   const out = join(root, 'public', path);
   mkdirSync(dirname(out), { recursive: true });
-  const webp = await sharp(Buffer.from(svg)).resize(width).webp({ quality: 62, effort: 6 }).toBuffer();
+  // rasterised at the output's width, not enlarged from the SVG's own size
+  const density = (72 * width) / drawnAt;
+  const webp = await sharp(Buffer.from(svg), { density }).resize(width).webp({ quality: 62, effort: 6 }).toBuffer();
   writeFileSync(out, webp);
   return webp.length;
 }
@@ -94,8 +98,11 @@ async function main() {
   let count = 0;
   for (const [i, goods] of seedGoods.entries()) {
     for (const n of [1, 2] as const) {
-      total += await write(goodsSvg(goods.shape, goods.colours, n), goodsPicture(i, n), SIZE);
-      count += 1;
+      const svg = goodsSvg(goods.shape, goods.colours, n);
+      for (const width of MEDIA_WIDTHS) {
+        total += await write(svg, sizedPath(goodsPicture(i, n), width), width, SIZE);
+        count += 1;
+      }
     }
   }
   for (let n = 1; n <= REVIEW_PICTURES; n += 1) {

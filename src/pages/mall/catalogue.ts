@@ -1,5 +1,6 @@
 // What the mall's screens share: rows of the catalogue, the hidden category, routes.
 import { R } from '@/routes';
+import { MEDIA_WIDTHS, isSized, sizedPath } from '@protocol/mediaSizes';
 
 export interface CategoryRow {
   id: number | string;
@@ -34,3 +35,13 @@ export function mediaUrl(base: string, path: unknown): string {
 
 /** a list reply's rows; anything but a list means none */
 export const rowsOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+
+/**
+ * The `srcset` of a media address the backend also serves at other widths (the goods
+ * pictures), for `<img sizes>` to pick the one a screen draws; '' for any other.
+ */
+export function mediaSrcset(url: string): string {
+  const m = /^(.*?)(\/static\/[^?#]+)$/.exec(url);
+  if (!m || !isSized(m[2])) return '';
+  return MEDIA_WIDTHS.map((w) => `${m[1]}${sizedPath(m[2], w)} ${w}w`).join(', ');
+}

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { R } from '@/routes';
-import { bodies, member, openShop, preload } from './testing';
+import { deferred } from '../../../tests/deferred';
+import { bodies, goodsRow, member, openShop, preload } from './testing';
 
-beforeAll(() => preload(R.goodsDet, R.commentList), 60_000);
+beforeAll(() => preload(R.goodsDet, R.commentList, R.mall), 60_000);
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   code: 1,
@@ -220,5 +221,46 @@ describe('review list', () => {
   it('shows "暂无相关" without reviews', async () => {
     const t = await openShop(`${R.commentList}?id=5`, { backend: { 'shop/shop': detail({ comment: [] }) } });
     expect(t.text()).toContain('暂无相关');
+  });
+});
+
+describe('goods detail opened from a list', () => {
+  it('draws the picture the list drew before its record arrives, then the gallery over it at first priority', async () => {
+    const held = deferred<ReturnType<typeof detail>>();
+    const list = (rows: unknown[]) => ({ code: 1, msg: '', data: rows });
+    const t = await openShop(R.mall, {
+      backend: {
+        'shop/category': list([]),
+        'shop/shopindex': (body: Record<string, unknown>) =>
+          list(body.hot !== undefined ? [goodsRow(5, { name: '黑芝麻核桃粉' })] : []),
+        'shop/shop': () => held.promise,
+      },
+    });
+    const drawn = t.page().querySelector<HTMLImageElement>('.mall__cover')!.getAttribute('src')!;
+    expect(drawn).toMatch(/\/static\/seed\/goods\/g5-1\.webp$/);
+
+    await t.tap('黑芝麻核桃粉');
+    expect(t.route()).toBe(R.goodsDet);
+    const waiting = [...t.page().querySelectorAll<HTMLImageElement>('.det__swipe img')];
+    expect(waiting.map((img) => img.getAttribute('src'))).toEqual([drawn]);
+
+    held.resolve(detail());
+    await t.flush();
+    const first = t.page().querySelector<HTMLImageElement>('.det__swipe .det__slide')!;
+    expect(first.getAttribute('fetchpriority')).toBe('high');
+    expect(first.getAttribute('srcset')).toContain('g5-1@1200w.webp 1200w');
+    // the list's picture stays behind the full one in the same box until that one is in
+    expect(first.style.backgroundImage).toContain(drawn);
+    expect([first.getAttribute('width'), first.getAttribute('height')]).toEqual(['400', '400']);
+  });
+
+  it('opened by its address, it keeps the gallery’s place empty until the record comes', async () => {
+    const held = deferred<ReturnType<typeof detail>>();
+    const t = await open({ backend: { 'shop/shop': () => held.promise } });
+    expect(t.page().querySelectorAll('.det__swipe img')).toHaveLength(0);
+    expect(t.page().querySelector('.det__swipe .det__slide')).not.toBeNull();
+    held.resolve(detail());
+    await t.flush();
+    expect(t.page().querySelector<HTMLImageElement>('.det__swipe .det__slide')!.style.backgroundImage).toBe('');
   });
 });
