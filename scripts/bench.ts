@@ -5,6 +5,7 @@
 // small API reply against bare Fastify. Goals are printed beside the figures; nothing fails.
 // `--quick`: one Lighthouse run per page and fewer repetitions, for a look while working.
 import type { Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,7 @@ import { queryKeysRead, routeFacts } from './vite/screenLinks';
 
 const quick = process.argv.includes('--quick');
 /**
- * `--only=taps,screens`: some parts only (lighthouse, launch, taps, screens, throughput;
+ * `--only=taps,screens`: some parts only (lighthouse, launch, taps, screens, throughput, rooms;
  * `first`: Lighthouse of the reference page and the two first screens only)
  */
 const only = process.argv
@@ -330,6 +331,19 @@ async function main() {
       say('');
       say('Screens that read query keys the bench does not give them (add them to QUERY in scripts/bench.ts):');
       for (const m of missingQuery) say(`- ${m.path}: ${m.keys.join(', ')}`);
+    }
+    if (part('rooms')) {
+      // live streams, peer to peer against forwarded: a script of its own, in a loopback-only namespace
+      progress('live stream media (scripts/bench/rooms.ts)');
+      const rooms = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/bench/rooms.ts', ...(quick ? ['--quick'] : [])],
+        {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      for (const line of (rooms.stdout ?? '').split('\n')) say(line);
     }
     say('');
     say(

@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 
 export interface Running {
   url: string;
+  /** the server's process id */
+  pid: number;
   /** the process's output so far */
   lines: string[];
   stop(): Promise<void>;
@@ -53,6 +55,7 @@ async function run(args: string[], env: Record<string, string>, port: number, cl
   }
   return {
     url,
+    pid: child.pid ?? 0,
     lines,
     async stop() {
       if (child.exitCode === null) {
@@ -66,7 +69,7 @@ async function run(args: string[], env: Record<string, string>, port: number, cl
 }
 
 /** The demo backend as `npm start` runs it, on a fresh data folder. */
-export async function startDemo(distDir: string): Promise<Running> {
+export async function startDemo(distDir: string, extraEnv: Record<string, string> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lx-bench-'));
   const port = await freePort();
   const env = {
@@ -77,6 +80,8 @@ export async function startDemo(distDir: string): Promise<Running> {
     SMS_RESEND_SECONDS: '0',
     // the benchmark signs in many times from one address
     SMS_PER_CLIENT_HOUR: '100000',
+    SMS_PER_HOUR: '100000',
+    ...extraEnv,
   };
   return run(['server/main.ts'], env, port, () => rmSync(dataDir, { recursive: true, force: true }));
 }

@@ -1,0 +1,236 @@
+// Live stream bench: one host (Chromium with a fake camera, through the host console) and 1,
+// 10 and 50 viewers (WebRTC clients in this process), peer to peer against through the
+// backend's forwarder. Prints the host's upload bytes per second and the backend's CPU and
+// memory while the stream runs. Media may only travel on loopback, so the script runs itself
+// again inside a network namespace that has nothing else (as the room journeys do).
+//   npx tsx scripts/bench/rooms.ts [--quick]
+import { chromium, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { MediaStreamTrack, RTCPeerConnection as NodePeer, RTCSessionDescription } from 'werift';
+import WebSocket from 'ws';
+import type { ServerFrame } from '../../protocol/rtc';
+import { CHROMIUM, signInByApi, type Session } from './browser';
+import { startDemo, type Running } from './servers';
+
+const quick = process.argv.includes('--quick');
+const AUDIENCES = quick ? [1, 10] : [1, 10, 50];
+const WINDOW_MS = quick ? 5000 : 10_000;
+const SETTLE_MS = 4000;
+
+if (process.env.LX_LOOPBACK_ONLY !== '1') {
+  const self = process.argv.slice(1).join(' ');
+  const inner = `ip link set lo up && LX_LOOPBACK_ONLY=1 exec ${process.execPath} --import tsx ${self}`;
+  let res = spawnSync('unshare', ['-n', 'sh', '-c', inner], { stdio: 'inherit' });
+  if (res.status !== 0 && res.error === undefined)
+    res = spawnSync('unshare', ['-rn', 'sh', '-c', inner], { stdio: 'inherit' });
+  process.exit(res.status ?? 1);
+}
+
+const log = (text: string) => process.stderr.write(`[bench/rooms] ${text}\n`);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function api(demo: Running, path: string, body: object, token: string) {
+  const res = await fetch(`${demo.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+/** CPU seconds and resident memory of a process, from /proc. */
+function usage(pid: number): { cpu: number; rssMb: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const ticks = Number(stat[11]) + Number(stat[12]);
+  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '0';
+  return { cpu: ticks / 100, rssMb: Number(rss) / 1024 };
+}
+
+/** A viewer: the app's signalling, audience role, one receive-only connection; counts packets. */
+async function viewer(demo: Running, session: Session, roomId: number) {
+  const userId = `user${String(session.userinfo.id)}sdsd${String(session.userinfo.username)}`;
+  const sig = await api(demo, 'rtc/userSig', { userId, roomId }, session.token);
+  const ws = new WebSocket(demo.url.replace('http', 'ws') + '/rtc');
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  let packets = 0;
+  const pcs = new Map<string, NodePeer>();
+  const send = (frame: object) => ws.send(JSON.stringify(frame));
+  const connect = (to: string) => {
+    const pc = new NodePeer({ iceUseIpv6: false, iceAdditionalHostAddresses: ['127.0.0.1'] });
+    pcs.set(to, pc);
+    pc.onIceCandidate.subscribe((c) =>
+      send({
+        t: 'signal',
+        to,
+        data: { candidate: c ? { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } : null },
+      }),
+    );
+    pc.onTrack.subscribe((track: MediaStreamTrack) => track.onReceiveRtp.subscribe(() => void (packets += 1)));
+    return pc;
+  };
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw)) as ServerFrame;
+    void (async () => {
+      if (f.t === 'peer' && f.visible && f.initiate) {
+        const pc = connect(f.userId);
+        pc.addTransceiver('audio', { direction: 'recvonly' });
+        pc.addTransceiver('video', { direction: 'recvonly' });
+        await pc.setLocalDescription(await pc.createOffer());
+        send({ t: 'signal', to: f.userId, data: { description: { type: 'offer', sdp: pc.localDescription!.sdp } } });
+      } else if (f.t === 'signal') {
+        let pc = pcs.get(f.from);
+        const d = f.data.description;
+        if (d?.type === 'offer') {
+          pc ??= connect(f.from);
+          await pc.setRemoteDescription(new RTCSessionDescription(d.sdp ?? '', 'offer'));
+          for (const t of pc.getTransceivers()) t.setDirection('recvonly');
+          await pc.setLocalDescription(await pc.createAnswer());
+          send({ t: 'signal', to: f.from, data: { description: { type: 'answer', sdp: pc.localDescription!.sdp } } });
+        } else if (d?.type === 'answer' && pc) {
+          await pc.setRemoteDescription(new RTCSessionDescription(d.sdp ?? '', 'answer'));
+        } else if (pc && f.data.candidate?.candidate) {
+          await pc.addIceCandidate({
+            candidate: f.data.candidate.candidate,
+            sdpMid: f.data.candidate.sdpMid ?? undefined,
+            sdpMLineIndex: f.data.candidate.sdpMLineIndex ?? undefined,
+          });
+        }
+      }
+    })().catch(() => {});
+  });
+  send({
+    t: 'enter',
+    roomId,
+    userId,
+    sdkAppId: sig.data.sdkAppId,
+    userSig: sig.data.userSig,
+    scene: 'live',
+    role: 'audience',
+  });
+  return {
+    packets: () => packets,
+    async close() {
+      ws.close();
+      for (const pc of pcs.values()) await pc.close().catch(() => {});
+    },
+  };
+}
+
+/** The host's bytes sent so far on every connection of the console page. */
+const hostBytes = (page: Page) =>
+  page.evaluate(async () => {
+    const pcs = (window as unknown as { lxPcs: RTCPeerConnection[] }).lxPcs ?? [];
+    let bytes = 0;
+    for (const pc of pcs) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((r: { type: string; bytesSent?: number }) => {
+        if (r.type === 'outbound-rtp') bytes += r.bytesSent ?? 0;
+      });
+    }
+    return bytes;
+  });
+
+interface Row {
+  mode: string;
+  viewers: number;
+  hostKBps: number;
+  cpuPct: number;
+  rssMb: number;
+  receiving: number;
+}
+
+async function measure(mode: 'p2p' | 'forward', audience: number, viewerSessions: Session[]): Promise<Row> {
+  const demo = await startDemo('dist', { LIVE_MEDIA: mode });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    const doctor = await signInByApi(demo, '13900000003');
+    const sessions: Session[] = [];
+    for (const s of viewerSessions.slice(0, audience))
+      sessions.push(await signInByApi(demo, String(s.userinfo.mobile)));
+    const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+    await context.addInitScript(() => {
+      const Base = window.RTCPeerConnection;
+      const w = window as unknown as { lxPcs: RTCPeerConnection[] };
+      w.lxPcs = [];
+      window.RTCPeerConnection = class extends Base {
+        constructor(config?: RTCConfiguration) {
+          super(config);
+          w.lxPcs.push(this);
+        }
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(`${demo.url}/host/`);
+    const u = doctor.userinfo;
+    await page.evaluate((s) => sessionStorage.setItem('lx-host-session', JSON.stringify(s)), {
+      id: u.id,
+      mobile: u.mobile,
+      username: u.username,
+      nickname: u.nickname,
+      token: doctor.token,
+    });
+    await page.reload();
+    await page.getByRole('button', { name: '开始直播：一日三餐怎么吃' }).click();
+    await page.getByText('直播中', { exact: true }).waitFor();
+    const live = await api(demo, 'live/liveDetails', { id: 2 }, doctor.token);
+    const roomId = Number(live.data.meetingKey);
+    const viewers = [];
+    for (const s of sessions) viewers.push(await viewer(demo, s, roomId));
+    await sleep(SETTLE_MS + audience * 100);
+    const bytes0 = await hostBytes(page);
+    const use0 = usage(demo.pid);
+    const packets0 = viewers.map((v) => v.packets());
+    const t0 = Date.now();
+    await sleep(WINDOW_MS);
+    const seconds = (Date.now() - t0) / 1000;
+    const bytes1 = await hostBytes(page);
+    const use1 = usage(demo.pid);
+    const receiving = viewers.filter((v, i) => v.packets() - packets0[i] > 10).length;
+    for (const v of viewers) await v.close();
+    return {
+      mode,
+      viewers: audience,
+      hostKBps: (bytes1 - bytes0) / seconds / 1024,
+      cpuPct: ((use1.cpu - use0.cpu) / seconds) * 100,
+      rssMb: use1.rssMb,
+      receiving,
+    };
+  } finally {
+    await browser.close();
+    await demo.stop();
+  }
+}
+
+async function main() {
+  // the viewers' accounts, made once on a first backend (new numbers get accounts at first login)
+  const numbers = Array.from({ length: Math.max(...AUDIENCES) }, (_, i) => `137${String(i + 1).padStart(8, '0')}`);
+  const rows: Row[] = [];
+  for (const audience of AUDIENCES) {
+    for (const mode of ['p2p', 'forward'] as const) {
+      log(`${mode}, ${audience} viewer(s)`);
+      const stub = numbers.slice(0, audience).map((mobile) => ({ token: '', userinfo: { mobile } }));
+      rows.push(await measure(mode, audience, stub));
+    }
+  }
+  console.log('');
+  console.log(`# Live stream: one host, viewers on loopback (${WINDOW_MS / 1000} s window)`);
+  console.log('');
+  console.log('| Media | Viewers | Host upload | Backend CPU | Backend memory (RSS) | Viewers receiving |');
+  console.log('|---|---|---|---|---|---|');
+  for (const r of rows) {
+    console.log(
+      `| ${r.mode === 'p2p' ? 'peer to peer' : 'forwarded'} | ${r.viewers} | ${r.hostKBps.toFixed(0)} kB/s | ${r.cpuPct.toFixed(0)} % | ${r.rssMb.toFixed(0)} MB | ${r.receiving}/${r.viewers} |`,
+    );
+  }
+}
+
+await main();
