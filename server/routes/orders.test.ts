@@ -1,6 +1,7 @@
 // The buyer's orders after they are made: whose they are, refunds that happen once with
 // everything given back, payments refused after paying, receipt and one review per line.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { shipOrders } from '../shop/orderFlow';
 import { startTestServer, type TestServer } from '../testing/server';
 
 let s: TestServer;
@@ -182,6 +183,19 @@ describe('a payment refused after paying', () => {
     s.clock.now += 60_000;
     expect((await notice(url)).json().code).toBe(0);
     expect(payments(waiting.order_number)).toEqual([row]);
+  });
+});
+
+describe('shipping on the demo', () => {
+  it('ships the paid orders named, or every paid one, and nothing else', async () => {
+    const paid = orderOf(2);
+    expect(shipOrders(s.db, [orderOf(1).order_number])).toEqual([]);
+    expect(shipOrders(s.db, [paid.order_number])).toEqual([paid.order_number]);
+    expect(shipOrders(s.db, [paid.order_number])).toEqual([]);
+    expect(orderOf(3, `AND id = ${paid.id}`)).toBeDefined();
+    const left = s.db.prepare('SELECT COUNT(*) FROM shop_orders WHERE status = 2').pluck().get() as number;
+    expect(shipOrders(s.db)).toHaveLength(left);
+    expect(s.db.prepare('SELECT COUNT(*) FROM shop_orders WHERE status = 2').pluck().get()).toBe(0);
   });
 });
 
