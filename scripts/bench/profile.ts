@@ -76,6 +76,24 @@ try {
       .sort((a, b) => b[1] - a[1])
       .slice(0, n)
       .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`);
+  // who calls the costliest function: its callers' chains, by time
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes as (ProfileNode & { children?: number[] })[])
+    for (const c of n.children ?? []) parent.set(c, n.id);
+  const frame = (id: number) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    return `${functionName || '(anonymous)'}@${url ? new URL(url, demo.url).pathname.replace(/^\/assets\//, '') : ''}:${lineNumber + 1}`;
+  };
+  const [costliest] = [...byFunction].sort((a, b) => b[1] - a[1])[0] ?? [''];
+  const chains = new Map<string, number>();
+  for (const [id, msSelf] of self) {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    const file = url ? new URL(url, demo.url).pathname.replace(/^\/assets\//, '') : '(native)';
+    if (`${functionName || '(anonymous)'}  ${file}:${lineNumber + 1}` !== costliest) continue;
+    const chain: string[] = [];
+    for (let p = parent.get(id); p !== undefined && chain.length < 8; p = parent.get(p)) chain.push(frame(p));
+    chains.set(chain.join(' < '), (chains.get(chain.join(' < ')) ?? 0) + msSelf);
+  }
   const busy = [...byFile.values()].reduce((a, b) => a + b, 0);
   console.log(
     `${route}${query}: drawn after ${Math.round(drawn)} ms (4× CPU${cold ? ', cold load' : ''}); script time ${busy.toFixed(0)} ms`,
@@ -84,6 +102,8 @@ try {
   console.log(top(byFunction, 25).join('\n'));
   console.log('\nself time by file:');
   console.log(top(byFile, 15).join('\n'));
+  console.log(`\ncallers of ${costliest}:`);
+  console.log(top(chains, 6).join('\n'));
   console.log(`\nrequests (${requests.length}):`);
   console.log(requests.join('\n'));
   if (!cold) await backToDrawn(page, 'pages/index/index');
