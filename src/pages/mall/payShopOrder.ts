@@ -2,15 +2,11 @@
 // method, handed to the payment app. The confirmations and the order detail pay this way.
 import type { AppContext } from '@/appTypes';
 import { replyOrSayNone } from '@/common/tapRequest';
+import { payInApp } from '@/common/payApp';
 
 export type PayType = '1' | '2';
 
 export type PayResult = 'paid' | 'refused' | 'failed';
-
-/** the payment app's order: WeChat Pay takes the parsed JSON, Alipay the text as it is */
-export function paymentOrder(method: PayType, info: unknown): unknown {
-  return method === '1' && typeof info === 'string' ? JSON.parse(info) : info;
-}
 
 /**
  * 'paid' when the payment app reports success; 'refused' when the backend refused (its
@@ -36,17 +32,5 @@ export async function payShopOrder(
     ctx.tools.showtt(paid.msg ?? '');
     return 'refused';
   }
-  let order: unknown;
-  try {
-    order = paymentOrder(method, (paid.data as { info?: unknown } | null)?.info);
-  } catch {
-    ctx.tools.showtt('支付信息有误，请稍后再试');
-    return 'failed';
-  }
-  try {
-    await ctx.app.payFn(method === '1' ? 'wxpay' : 'alipay', order);
-  } catch {
-    return 'failed';
-  }
-  return 'paid';
+  return (await payInApp(ctx, method, (paid.data as { info?: unknown } | null)?.info)) ? 'paid' : 'failed';
 }

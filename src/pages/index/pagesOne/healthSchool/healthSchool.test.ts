@@ -370,6 +370,16 @@ describe('enrolment', () => {
     expect(keys[0]).not.toBe(keys[1]);
   });
 
+  it('says so when the WeChat Pay information cannot be read, and takes a tap again', async () => {
+    const t = await openPay({ 'pay/videoPay': reply({ info: '<html>' }) });
+    await fill(t);
+    await t.tap('提交订单');
+    expect(t.toasts()).toContain('支付信息有误，请稍后再试');
+    expect(calls(t, 'pay')).toEqual([]);
+    await t.tap('提交订单');
+    expect(t.requests('video/createOrder')).toHaveLength(2);
+  });
+
   it('shows a refusal and stays', async () => {
     const t = await openPay({ 'video/createOrder': reply(null, 0, '联系方式格式不正确') });
     await fill(t, '陈静怡', '12345');

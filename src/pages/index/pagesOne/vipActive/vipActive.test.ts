@@ -250,6 +250,18 @@ describe('membership screen', () => {
     expect(payCalls(t)).toEqual([]);
   });
 
+  it('WeChat Pay information that cannot be read is said, pays nothing and frees the button', async () => {
+    const t = await open(R.vipActive, newcomer, {
+      backend: { 'vip/pay': { code: 1, msg: '', data: { info: '<html>' } } },
+    });
+    await buy(t);
+    expect(t.toasts()).toContain('支付信息有误，请稍后再试');
+    expect(t.toasts()).not.toContain('网络异常，请重试');
+    expect(payCalls(t)).toEqual([]);
+    await buy(t);
+    expect(t.requests('vip/openVip')).toHaveLength(2);
+  });
+
   it('a cancelled payment stays and frees the button; a new tap is a new try with its own key', async () => {
     const t = await open(R.vipActive);
     t.platform.payOutcome = 'cancel';
