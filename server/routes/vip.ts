@@ -8,6 +8,7 @@ import type { VipTierRow } from '../db/vip';
 import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
 import { madeWithKey, readRequestKey } from '../requestKey';
 import { text } from '../validate';
+import { fenText } from '../../protocol/money';
 
 const DAY = 86400;
 
@@ -80,7 +81,7 @@ export function vipRoutes(ctx: ServerContext): void {
         id: t.id,
         name: t.name,
         level: t.level,
-        price: (t.price_fen / 100).toFixed(2),
+        price: fenText(t.price_fen),
         days: t.days,
       })),
     };
