@@ -8,10 +8,13 @@ import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
 test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
 
 const STREAM = '一日三餐怎么吃';
+// with LX_JANUS_URL (a Janus test host in a network namespace of its own, see
+// scripts/janusHost.ts) the stream goes through Janus instead of the embedded forwarder
+const JANUS_URL = process.env.LX_JANUS_URL;
 let server: DemoServer;
 let stop: () => Promise<void>;
 test.beforeAll(async () => {
-  ({ server, stop } = await startServer());
+  ({ server, stop } = await startServer(JANUS_URL ? { LIVE_MEDIA: 'janus', JANUS_URL } : {}));
 });
 test.afterAll(() => stop());
 
@@ -68,7 +71,9 @@ async function say(page: Page, text: string) {
   await page.getByRole('button', { name: '发送' }).click();
 }
 
-test('the console starts a stream, two viewers watch and chat, ending it sends them back', async ({ browser }) => {
+test(`the console starts a stream${JANUS_URL ? ' through Janus' : ''}, two viewers watch and chat, ending it sends them back`, async ({
+  browser,
+}) => {
   test.setTimeout(150_000);
   const first = await viewer(browser, '13800000001');
   await expect(card(first).getByText('未开始')).toBeVisible();

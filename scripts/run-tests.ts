@@ -3,6 +3,7 @@
 // count their own tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { janusHostPossible, withJanusHost } from './janusHost';
 
 let passed = 0;
 let failed = 0;
@@ -97,6 +98,27 @@ if (built) {
   const e2eOk = run('browser journeys', bin('playwright'), ['test', '--project=chromium']);
   counted('playwright', e2eOk, playwrightCounts('test-results/e2e.json'));
   roomJourney();
+  await janusJourney();
+}
+
+/** The live journey through Janus, on a test host in network namespaces the script makes and removes. */
+async function janusJourney() {
+  const label = 'live journey through Janus';
+  if (!janusHostPossible()) {
+    console.log(`\n=== ${label}: needs root, \`ip netns\` and Debian's janus; skipped`);
+    skipped++;
+    return;
+  }
+  const json = 'test-results/janus.json';
+  const ok = await withJanusHost((url, inApp) =>
+    run(
+      label,
+      inApp[0],
+      [...inApp.slice(1), 'sh', '-c', `exec ${bin('playwright')} test e2e/live.room.spec.ts --project=room`],
+      { LX_LOOPBACK_ONLY: '1', LX_JANUS_URL: url, E2E_JSON_FILE: json },
+    ),
+  );
+  counted(label, ok, playwrightCounts(json));
 }
 
 /**

@@ -22,6 +22,7 @@ import { roomRoutes } from './routes/rooms';
 import { roomAccess, roomStay } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
 import { createForwarder } from './rtc/forwarder';
+import { createJanusForwarder } from './rtc/janus';
 import { liveByRoom } from './db/rooms';
 import { commonRoutes } from './routes/common';
 import { diaryRoutes } from './routes/diary';
@@ -51,6 +52,20 @@ export interface BuildAppOptions {
   logger?: boolean | object;
   /** clock in milliseconds (SMS code expiry and rate limits) */
   now?: () => number;
+}
+
+/** Where live rooms send their media: the embedded forwarder, a Janus server, or nowhere (peer to peer). */
+function liveForwarding(app: FastifyInstance, db: Db, settings: Settings) {
+  if (settings.liveMedia === 'p2p') return undefined;
+  const log = (msg: string, err?: unknown) => app.log.warn({ src: 'server/rtc', err }, msg);
+  return {
+    forwarded: (roomId: number) => liveByRoom(db, roomId) !== undefined,
+    forwarder:
+      settings.liveMedia === 'janus'
+        ? createJanusForwarder({ url: settings.janusUrl, log })
+        : // a demo on one machine reaches the forwarder over loopback too
+          createForwarder({ extraAddresses: ['127.0.0.1'], log }),
+  };
 }
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
@@ -95,17 +110,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     appId: settings.rtcAppId,
     secret: settings.rtcSecretKey,
     access: roomAccess(db, now),
-    forwarding:
-      settings.liveMedia === 'forward'
-        ? {
-            forwarded: (roomId) => liveByRoom(db, roomId) !== undefined,
-            // a demo on one machine reaches the forwarder over loopback too
-            forwarder: createForwarder({
-              extraAddresses: ['127.0.0.1'],
-              log: (msg, err) => app.log.warn({ src: 'server/rtc/forwarder', err }, msg),
-            }),
-          }
-        : undefined,
+    forwarding: liveForwarding(app, db, settings),
     stay: roomStay(db, now),
     now,
   });

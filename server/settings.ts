@@ -18,8 +18,10 @@ export interface Settings {
   paySecretKey: string;
   /** a newer app version to announce ("1.1.0"), or null for none */
   demoNewVersion: string | null;
-  /** how live rooms carry media: through the backend's forwarder, or peer to peer */
-  liveMedia: 'forward' | 'p2p';
+  /** how live rooms carry media: through the backend's forwarder, a Janus server, or peer to peer */
+  liveMedia: 'forward' | 'janus' | 'p2p';
+  /** the Janus server's HTTP API, for LIVE_MEDIA=janus */
+  janusUrl: string;
   /** the password of the seeded accounts */
   demoPassword: string;
   /** the least time between two codes for one number */
@@ -129,8 +131,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`settings: DEMO_NEW_VERSION ${JSON.stringify(demoNewVersion)} is not a version like 1.1.0`);
   }
   const liveMedia = value(env, 'LIVE_MEDIA') || 'forward';
-  if (liveMedia !== 'forward' && liveMedia !== 'p2p') {
-    throw new Error(`settings: LIVE_MEDIA ${JSON.stringify(liveMedia)} is neither forward nor p2p`);
+  if (liveMedia !== 'forward' && liveMedia !== 'janus' && liveMedia !== 'p2p') {
+    throw new Error(`settings: LIVE_MEDIA ${JSON.stringify(liveMedia)} is none of forward, janus, p2p`);
   }
   return {
     port: port(env),
@@ -144,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecretKey: secretKey(env, 'PAY_SECRET_KEY', dataDir, 'pay-secret-key'),
     demoNewVersion,
     liveMedia,
+    janusUrl: value(env, 'JANUS_URL') || 'http://127.0.0.1:8088/janus',
     demoPassword: value(env, 'DEMO_PASSWORD') || 'lanxi123456',
     smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 'seconds'),
     smsSecretKey: secretKey(env, 'SMS_SECRET_KEY', dataDir, 'sms-secret-key'),

@@ -41,6 +41,13 @@ export interface ForwarderStats {
 }
 
 export interface Forwarder {
+  /**
+   * Who offers a viewer's connection: the viewer (this forwarder), or the forwarder itself
+   * through `watch` (a server that makes its subscribers' offers).
+   */
+  readonly viewerOffers: boolean;
+  /** with `viewerOffers` false: the viewer is there to receive the host's stream; the offer goes by `reply` */
+  watch?(roomId: number, viewerId: string, reply: Reply): void;
   /** a host's signal to the forwarder */
   fromHost(roomId: number, hostId: string, data: SignalData, reply: Reply): void;
   /** a viewer's signal meant for the host, answered by the forwarder as the host */
@@ -203,6 +210,7 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
   const guard = (what: string, p: Promise<void>) => p.catch((err: unknown) => log(`forwarder: ${what} failed`, err));
 
   return {
+    viewerOffers: true,
     fromHost(roomId, hostId, data, reply) {
       if (data.description?.type === 'offer') return void guard('host offer', hostOffer(roomId, hostId, data, reply));
       const host = rooms.get(roomId)?.host;

@@ -336,6 +336,7 @@ describe('a forwarded live room', () => {
   it('connects the host to the forwarder alone and each viewer to the forwarder as if to the host', async () => {
     const calls: string[] = [];
     const forwarder: Forwarder = {
+      viewerOffers: true,
       fromHost: (roomId, hostId, data, reply) => {
         calls.push(`host ${hostId} ${data.description?.type ?? 'candidate'}`);
         reply({ description: { type: 'answer', sdp: 'from-forwarder' } });

@@ -201,10 +201,12 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     room.set(userId, m);
     // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
     const forwarded = isForwarded(roomId);
+    // through a forwarder that lets viewers offer, a viewer always does: it reaches the forwarder, not this host
+    const viewersOffer = forwarded && forwarding!.forwarder.viewerOffers;
     for (const o of present) {
       if (!sees(o, m)) continue;
-      // through the forwarder, a viewer always offers: it reaches the forwarder, not this host
-      send(o, { t: 'peer', userId, visible: role === 'host', video: false, initiate: forwarded });
+      send(o, { t: 'peer', userId, visible: role === 'host', video: false, initiate: viewersOffer });
+      if (forwarded && !viewersOffer && role === 'host' && o.room) watchHost(o, m);
     }
     send(m, { t: 'entered', roomId, userId });
     if (forwarded && role === 'host') {
@@ -217,9 +219,21 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         userId: o.room.userId,
         visible: o.room.role === 'host',
         video: o.room.video,
-        initiate: true,
+        initiate: !forwarded || viewersOffer,
       });
+      if (forwarded && !viewersOffer && o.room.role === 'host') watchHost(m, o);
     }
+  };
+
+  /** A forwarder that makes the offers: the viewer gets one, as if from the host. */
+  const watchHost = (viewer: Member, host: Member) => {
+    const { roomId, userId } = viewer.room!;
+    const hostId = host.room!.userId;
+    forwarding!.forwarder.watch?.(roomId, userId, (reply) => {
+      if (viewer.room?.userId === userId && rooms.get(roomId)?.get(hostId) === host) {
+        send(viewer, { t: 'signal', from: hostId, data: reply });
+      }
+    });
   };
 
   /** In a forwarded room: a host talks to the forwarder, a viewer to the host (answered by the forwarder). */

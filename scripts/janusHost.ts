@@ -1,0 +1,73 @@
+// A Janus test host for the live journey through Janus: Janus offers no loopback candidate, so
+// it runs in a network namespace of its own, joined by a veth pair to a second namespace where
+// the demo backend and the browsers run; nothing else is reachable from either. Made before the
+// journey and removed after it (root and `ip netns` needed).
+import { spawn, spawnSync } from 'node:child_process';
+
+const APP_ADDR = '10.77.0.1';
+const JANUS_ADDR = '10.77.0.2';
+
+/** Whether Janus and network namespaces can be had here. */
+export function janusHostPossible(): boolean {
+  const janus = spawnSync('sh', ['-c', 'command -v janus'], { stdio: 'ignore' }).status === 0;
+  return janus && process.getuid?.() === 0 && spawnSync('ip', ['netns', 'list'], { stdio: 'ignore' }).status === 0;
+}
+
+const ip = (...args: string[]) => {
+  const res = spawnSync('ip', args, { encoding: 'utf8' });
+  if (res.status !== 0) throw new Error(`ip ${args.join(' ')}: ${res.stderr.trim()}`);
+};
+
+/**
+ * Runs `journey` with the Janus API address and the command prefix that runs a command in the
+ * browsers' namespace; the namespaces and Janus are gone afterwards whatever happens.
+ */
+export async function withJanusHost<T>(journey: (janusUrl: string, inAppNamespace: string[]) => T): Promise<T> {
+  const tag = String(process.pid % 100000);
+  const appNs = `lxj-app-${tag}`;
+  const sfuNs = `lxj-sfu-${tag}`;
+  const [appIf, sfuIf] = [`lxja${tag}`, `lxjs${tag}`];
+  const cleanup = () => {
+    for (const ns of [appNs, sfuNs]) spawnSync('ip', ['netns', 'delete', ns], { stdio: 'ignore' });
+  };
+  cleanup();
+  let janus: ReturnType<typeof spawn> | null = null;
+  try {
+    ip('netns', 'add', appNs);
+    ip('netns', 'add', sfuNs);
+    ip('link', 'add', appIf, 'type', 'veth', 'peer', 'name', sfuIf);
+    ip('link', 'set', appIf, 'netns', appNs);
+    ip('link', 'set', sfuIf, 'netns', sfuNs);
+    ip('-n', appNs, 'addr', 'add', `${APP_ADDR}/24`, 'dev', appIf);
+    ip('-n', sfuNs, 'addr', 'add', `${JANUS_ADDR}/24`, 'dev', sfuIf);
+    for (const [ns, dev] of [
+      [appNs, appIf],
+      [sfuNs, sfuIf],
+      [appNs, 'lo'],
+      [sfuNs, 'lo'],
+    ]) {
+      ip('-n', ns, 'link', 'set', dev, 'up');
+    }
+    janus = spawn('ip', ['netns', 'exec', sfuNs, 'janus', '-F', '/etc/janus', '-E', sfuIf], { stdio: 'ignore' });
+    const url = `http://${JANUS_ADDR}:8088/janus`;
+    const deadline = Date.now() + 20_000;
+    while (
+      spawnSync('ip', [
+        'netns',
+        'exec',
+        appNs,
+        process.execPath,
+        '-e',
+        `fetch('${url}/info').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))`,
+      ]).status !== 0
+    ) {
+      if (Date.now() > deadline) throw new Error('the Janus test host did not answer');
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    return journey(url, ['ip', 'netns', 'exec', appNs]);
+  } finally {
+    janus?.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+    cleanup();
+  }
+}
