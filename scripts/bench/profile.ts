@@ -6,12 +6,20 @@
 import { buildApp } from './build';
 import { signInByApi, startBrowser, storeSession } from './browser';
 import { startDemo } from './servers';
-import { backToDrawn, openToDrawn, throttle } from './taps';
+import { openToDrawn, throttle } from './taps';
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+}
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
 }
 interface Profile {
   nodes: ProfileNode[];
@@ -47,6 +55,11 @@ try {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
+  // the main thread's work besides scripts (style, layout, paint, parsing) from a trace
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const traced = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' });
   let drawn: number;
   if (cold) {
     await page.goto(`${demo.url}/#/${route}${query}`);
@@ -57,6 +70,18 @@ try {
     drawn = await openToDrawn(page, route, query);
   }
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  await cdp.send('Tracing.end');
+  await traced;
+  // complete events of the renderer's main thread, by name
+  // the page's renderer: of the renderers' main threads, the busiest
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busyOf = (m: TraceEvent) =>
+    events.reduce((sum, e) => sum + (e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask' ? (e.dur ?? 0) : 0), 0);
+  const main = mains.sort((a, b) => busyOf(b) - busyOf(a))[0];
+  const byEvent = new Map<string, number>();
+  for (const e of events)
+    if (main && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur)
+      byEvent.set(e.name, (byEvent.get(e.name) ?? 0) + e.dur / 1000);
 
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<number, number>();
@@ -102,11 +127,12 @@ try {
   console.log(top(byFunction, 25).join('\n'));
   console.log('\nself time by file:');
   console.log(top(byFile, 15).join('\n'));
+  console.log('\nmain thread by trace event (nested events counted in each):');
+  console.log(top(byEvent, 14).join('\n'));
   console.log(`\ncallers of ${costliest}:`);
   console.log(top(chains, 6).join('\n'));
   console.log(`\nrequests (${requests.length}):`);
   console.log(requests.join('\n'));
-  if (!cold) await backToDrawn(page, 'pages/index/index');
 } finally {
   await browser.close();
   await demo.stop();
