@@ -380,6 +380,29 @@ describe('enrolment', () => {
     expect(t.requests('video/createOrder')).toHaveLength(2);
   });
 
+  it('sends a tap after a lost reply under the key of the lost try, and a changed enrolment under a new one', async () => {
+    let lost = true;
+    const t = await openPay({
+      'video/createOrder': () => {
+        if (lost) throw new Error('request:fail timeout');
+        return reply('KC1');
+      },
+    });
+    // the payment is cancelled, so the screen stays for the third tap
+    t.platform.payOutcome = 'cancel';
+    await fill(t);
+    await t.tap('提交订单');
+    expect(t.toasts()).toContain('网络异常，请重试');
+    lost = false;
+    await t.tap('提交订单');
+    await t.type('请输入学生姓名', '陈静');
+    await t.tap('提交订单');
+    const keys = bodies(t, 'video/createOrder').map((b) => b.request_key);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('shows a refusal and stays', async () => {
     const t = await openPay({ 'video/createOrder': reply(null, 0, '联系方式格式不正确') });
     await fill(t, '陈静怡', '12345');
