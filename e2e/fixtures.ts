@@ -1,5 +1,5 @@
 // Each test file gets its own demo backend on a fresh database, started from the built app.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type WorkerFixture } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -93,16 +93,17 @@ export async function startServer(
   return { server, stop };
 }
 
-export const test = base.extend<object, { server: DemoServer }>({
-  server: [
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      await stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+/** A worker fixture: a demo backend on a database of its own, for journeys that must not meet others' changes. */
+export const ownServer: [WorkerFixture<DemoServer, object>, { scope: 'worker' }] = [
+  async ({}, use) => {
+    const { server, stop } = await startServer();
+    await use(server);
+    await stop();
+  },
+  { scope: 'worker' },
+];
+
+export const test = base.extend<object, { server: DemoServer }>({ server: ownServer });
 
 export { expect };
 

@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, readRow, signIn, startServer, type DemoServer } from './fixtures';
+import { test as base, expect, readRow, ownServer, signIn, type DemoServer } from './fixtures';
 
 // one purchase is one paid order, however the button is hit: a double tap on 提交订单 and a tap
 // while the screen goes back after 支付成功！, by the payment app or with points covering it all
-const test = base.extend<object, { shop: DemoServer }>({
-  shop: [
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      await stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = base.extend<object, { shop: DemoServer }>({ shop: ownServer });
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const DET = 'pages/mall/goodsDet';

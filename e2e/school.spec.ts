@@ -1,19 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, signIn, startServer, type DemoServer } from './fixtures';
+import { test as base, expect, ownServer, signIn, type DemoServer } from './fixtures';
 
 // a database of its own: the member enrols in a course here
-const test = base.extend<object, { school: DemoServer }>({
-  school: [
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      await stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = base.extend<object, { school: DemoServer }>({ school: ownServer });
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const DET = 'pages/index/pagesOne/healthSchool/keDet';

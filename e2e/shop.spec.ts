@@ -1,17 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, readRow, signIn, startServer, type DemoServer } from './fixtures';
+import { test as base, expect, readRow, ownServer, signIn, type DemoServer } from './fixtures';
 
 // a database of its own: other journeys change the seeded accounts these ones buy with
-const test = base.extend<object, { shop: DemoServer }>({
-  shop: [
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      await stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = base.extend<object, { shop: DemoServer }>({ shop: ownServer });
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const MALL = 'pages/mall/mall';
