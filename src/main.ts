@@ -26,8 +26,8 @@ function boot(platform: Platform) {
   const pages = import.meta.env.PROD ? preloadingLoaders(pageLoaders, preloadScreen) : pageLoaders;
   const ctx = createAppContext({ platform, config, pages });
   mountShell(ctx, '#app');
-  // an address that names a screen: its files are asked for while the launch runs
-  if (import.meta.env.PROD && deepLink) preloadScreen(parseRoute(deepLink).path);
+  // an address that names a screen: its files, styles too, are asked for while the launch runs
+  if (import.meta.env.PROD && deepLink) preloadScreen(parseRoute(deepLink).path, { styles: true });
   else if (import.meta.env.PROD) screenFiles.get().catch(() => {});
   // the table of which screen opens which is only used once the page is idle: not in the entry
   void import('virtual:screen-links').then(({ default: links }) =>

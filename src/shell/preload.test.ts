@@ -76,3 +76,14 @@ it('asks for the list again after it could not be had', async () => {
   expect(asked).toBe(2);
   expect(t.handed).toEqual(['assets/b.js', 'assets/part.js', 'assets/base.js', 'assets/extra.js']);
 });
+
+it('hands over the styles too for the screen named at launch', async () => {
+  const t = setup();
+  const preload = screenPreloader(t.list, {
+    preload: (f) => t.handed.push(f),
+    present: (f) => f === 'assets/part.css',
+  });
+  await t.list.get();
+  preload('a', { styles: true });
+  expect(t.handed).toEqual(['assets/a.js', 'assets/a.css', 'assets/part.js', 'assets/base.js']);
+});

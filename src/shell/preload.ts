@@ -3,8 +3,9 @@
 // four deep), so left to itself the browser fetches a screen level by level, each level a
 // round trip (through the service worker, once it runs). The build lists every screen's
 // files (screen-files.json); when a screen is opened, each of its scripts is handed to the
-// browser at once as <link rel="modulepreload">. Its styles need nothing here: Vite's loader
-// already asks for all of them together before it imports the chunk.
+// browser at once as <link rel="modulepreload">. Its styles need nothing on a tap: Vite's
+// loader asks for all of them together before it imports the chunk. A screen named by the
+// address at launch is opened only once the launch has run: its styles are asked for at once too.
 import type { PageLoaders } from './navigator';
 import type { ScreenFiles } from './prefetch';
 
@@ -33,17 +34,20 @@ export function screenFileList(fetchList: () => Promise<ScreenFiles>): ScreenFil
   };
 }
 
-function linkModulePreload(file: string): void {
+function linkPreload(file: string): void {
   const link = document.createElement('link');
-  link.rel = 'modulepreload';
-  // the module loader's request mode, so that its fetch finds this one
+  if (file.endsWith('.css')) {
+    link.rel = 'preload';
+    link.as = 'style';
+  } else link.rel = 'modulepreload';
+  // the loaders' request mode, so that their fetch finds this one
   link.crossOrigin = '';
   link.href = `./${file}`;
   document.head.appendChild(link);
 }
 
 export interface PreloadOptions {
-  /** hands a script to the browser (a modulepreload link) */
+  /** hands a file to the browser (a modulepreload link; a style preload) */
   preload?: (file: string) => void;
   /** files the page already has or asked for (the first screen's, hinted by index.html) */
   present?: (file: string) => boolean;
@@ -51,29 +55,27 @@ export interface PreloadOptions {
 
 function presentInPage(file: string): boolean {
   const url = new URL(`./${file}`, document.baseURI).href;
-  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).some(
-    (l) => l.href === url,
-  );
+  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[href]')).some((l) => l.href === url);
 }
 
-/** Hands every script of `path` to the browser, each file once per page. */
+/** Hands every script of `path` (with `styles`, every file) to the browser, each file once per page. */
 export function screenPreloader(list: ScreenFileList, opts: PreloadOptions = {}) {
-  const { preload = linkModulePreload, present = presentInPage } = opts;
+  const { preload = linkPreload, present = presentInPage } = opts;
   const handed = new Set<string>();
-  const handOver = (all: ScreenFiles, path: string) => {
+  const handOver = (all: ScreenFiles, path: string, styles: boolean) => {
     for (const file of all[path] ?? []) {
-      if (!file.endsWith('.js') || handed.has(file)) continue;
+      if (!(file.endsWith('.js') || (styles && file.endsWith('.css'))) || handed.has(file)) continue;
       handed.add(file);
       if (!present(file)) preload(file);
     }
   };
-  return (path: string): void => {
+  return (path: string, { styles = false } = {}): void => {
     const all = list.now();
-    if (all) handOver(all, path);
+    if (all) handOver(all, path, styles);
     // not in yet (a tap in the first moments): the levels still to come are fetched together
     else
       list.get().then(
-        (later) => handOver(later, path),
+        (later) => handOver(later, path, styles),
         () => {},
       );
   };
