@@ -1,6 +1,7 @@
 // User rows and the user record that the app reads.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/types';
+import { fenText } from '../../protocol/money';
 
 export interface UserRow {
   id: number;
@@ -40,7 +41,7 @@ export function userRecord(u: UserRow) {
     opentime: u.opentime,
     viptime: u.viptime,
     score: u.score_cents / 100,
-    money: (u.money_cents / 100).toFixed(2),
+    money: fenText(u.money_cents),
     questionnaire: u.questionnaire,
     gender: orEmpty(u.gender),
     height: orEmpty(u.height),

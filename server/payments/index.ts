@@ -37,6 +37,7 @@ import { ApiError, type Body } from '../api';
 import { requestOrigin, type ServerContext } from '../context';
 import { addColumn } from '../db/columns';
 import type { Db, TableFamily } from '../db/types';
+import { fenText } from '../../protocol/money';
 
 export type PayType = '1' | '2';
 
@@ -150,8 +151,6 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
-
 function wechatOrder(p: NewPayment, secret: string, ref: string, notifyUrl: string, now: number): string {
   const fields: Record<string, string | number> = {
     appid: 'wx8d3f6a1c2b7e9054',
@@ -163,7 +162,7 @@ function wechatOrder(p: NewPayment, secret: string, ref: string, notifyUrl: stri
     out_trade_no: String(p.orderId),
     body: p.subject,
     total_fee: p.amountFen,
-    amount: yuan(p.amountFen),
+    amount: fenText(p.amountFen),
     notify_url: notifyUrl,
   };
   const canonical = Object.keys(fields)
@@ -179,7 +178,7 @@ function alipayOrder(p: NewPayment, secret: string, notifyUrl: string, now: numb
     app_id: '2021004112345678',
     biz_content: JSON.stringify({
       out_trade_no: String(p.orderId),
-      total_amount: yuan(p.amountFen),
+      total_amount: fenText(p.amountFen),
       subject: p.subject,
       product_code: 'QUICK_MSECURITY_PAY',
     }),

@@ -8,13 +8,12 @@ import { deleteAccount } from '../account/deletion';
 import type { ServerContext } from '../context';
 import { madeWithKey, readRequestKey } from '../requestKey';
 import { text } from '../validate';
+import { fenText } from '../../protocol/money';
 
 /** media paths the app may store: an upload, or one of the app's own pictures */
 const MEDIA_PATH = /^\/(uploads|static)\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)$/;
 
 export const PHYSICAL_TITLES = ['疫苗', '病例', '手术', '其他'] as const;
-
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 interface CouponRow {
   id: number;
@@ -29,8 +28,8 @@ export function couponRecord(c: CouponRow) {
   return {
     id: c.id,
     name: c.name,
-    money: yuan(c.money_fen),
-    price: yuan(c.price_fen),
+    money: fenText(c.money_fen),
+    price: fenText(c.price_fen),
     use_min_price: c.price_fen > 0 ? 1 : 0,
     status: c.status,
     endtime: c.endtime,
