@@ -57,6 +57,9 @@ const tabText: Record<string, string> = {
 const QUERY: Record<string, string> = {
   'pages/mall/goodsDet': '?id=1',
   'pages/mall/commentList': '?id=1',
+  // goods 1 bought at once: its first choice (500g, 原味) at the listed price
+  'pages/mall/confirmOrder': `?spec_id=1&id=1&num=1&spec_name=${encodeURIComponent('500g_原味')}&p=68`,
+  'pages/index/pagesOne/todayStar/todayStarDet': '?id=1',
   'pages/chat/chatDet': `?type=3&item=${encodeURIComponent(JSON.stringify({ name: '岚溪教授', id: '13900000000' }))}`,
   'pages/login/loginText/loginText': '?type=0',
   'pages/me/set/xieYi': '?type=0',
