@@ -79,9 +79,12 @@ try {
     events.reduce((sum, e) => sum + (e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask' ? (e.dur ?? 0) : 0), 0);
   const main = mains.sort((a, b) => busyOf(b) - busyOf(a))[0];
   const byEvent = new Map<string, number>();
+  const counts = new Map<string, number>();
   for (const e of events)
-    if (main && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur)
+    if (main && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur) {
       byEvent.set(e.name, (byEvent.get(e.name) ?? 0) + e.dur / 1000);
+      counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+    }
 
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<number, number>();
@@ -128,7 +131,11 @@ try {
   console.log('\nself time by file:');
   console.log(top(byFile, 15).join('\n'));
   console.log('\nmain thread by trace event (nested events counted in each):');
-  console.log(top(byEvent, 14).join('\n'));
+  console.log(
+    top(byEvent, 14)
+      .map((line) => `${line} (×${counts.get(line.slice(line.indexOf('ms  ') + 4))})`)
+      .join('\n'),
+  );
   console.log(`\ncallers of ${costliest}:`);
   console.log(top(chains, 6).join('\n'));
   console.log(`\nrequests (${requests.length}):`);
