@@ -1,5 +1,6 @@
 // The app runs under the content policy the backend sends: signing in, the home tab, the
-// agreement web view and a reload break none of its rules, and no other site may frame it.
+// agreement web view and a reload break none of its rules, and no other site may frame it;
+// the doctors' console keeps to the same policy.
 import { test, expect, signIn } from './fixtures';
 
 test('the app keeps to its content policy, and its agreement web view is framed by the app only', async ({
@@ -25,4 +26,15 @@ test('the app keeps to its content policy, and its agreement web view is framed 
   const shell = await page.request.get(server.url + '/');
   expect(shell.headers()['x-frame-options']).toBe('DENY');
   expect(shell.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+});
+
+test("the doctors' console loads without breaking the content policy", async ({ page, server }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+  });
+  await page.goto(server.url + '/host/');
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(violations).toEqual([]);
 });
