@@ -182,7 +182,8 @@ export interface Platform {
   /** leaves the app (the back key on the first screen); absent where the browser does it */
   exitApp?(): void;
 
-  saveFile(tempFilePath: string): Promise<string>;
+  /** keeps a downloaded file; answers the path the person finds it under (`name`: the file's name) */
+  saveFile(tempFilePath: string, opts?: { name?: string }): Promise<string>;
   /** `name`: the file name where the document becomes a download (a browser without a viewer for it) */
   openDocument(filePath: string, opts?: { name?: string }): Promise<void>;
 

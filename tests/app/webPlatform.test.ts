@@ -184,6 +184,25 @@ describe('web events and lifecycle', () => {
   });
 });
 
+describe('web files', () => {
+  it('keeps a downloaded file in the downloads under its name, answers that name and opens the file by it', async () => {
+    const p = createWebPlatform(config);
+    const clicked: { href: string; download: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    const temp = `blob:${ORIGIN}/5f0c2d9e-7a41-4c55-9d7e-1b2c3d4e5f60`;
+    const saved = await p.saveFile(temp, { name: '四季饮食调养课.pdf' });
+    expect(saved).toBe('四季饮食调养课.pdf');
+    expect(clicked).toEqual([{ href: temp, download: '四季饮食调养课.pdf' }]);
+    await p.openDocument(saved, { name: '四季饮食调养课.pdf' });
+    expect(open).toHaveBeenCalledWith(temp, '_blank', 'noopener');
+    expect(clicked).toHaveLength(1);
+  });
+});
+
 describe('web dialogs', () => {
   beforeAll(() => import('@/platform/web/lazyUi'), 30000);
   afterEach(() => {

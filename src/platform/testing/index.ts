@@ -392,8 +392,8 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
       rec('restart');
       p.restarts += 1;
     },
-    async saveFile(tempFilePath) {
-      rec('saveFile', tempFilePath);
+    async saveFile(tempFilePath, o) {
+      rec('saveFile', tempFilePath, o);
       return `test://saved/${tempFilePath.split('/').pop() ?? 'file'}`;
     },
     async openDocument(filePath, o) {

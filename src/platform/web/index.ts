@@ -146,8 +146,17 @@ function warmLazyUi() {
 type ToastUi = typeof import('./toastUi');
 type Shown = ReturnType<ToastUi['showToast']>;
 
+function saveAs(url: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+}
+
 export function createWebPlatform(config: AppConfig): Platform {
   warmLazyUi();
+  /** files kept in the downloads: name → the downloaded data's address */
+  const savedFiles = new Map<string, string>();
   let modalTurn: Promise<void> = Promise.resolve();
   let toastUi: Promise<ToastUi> | null = null;
   const loadToastUi = () =>
@@ -326,19 +335,21 @@ export function createWebPlatform(config: AppConfig): Platform {
     restart() {
       location.reload();
     },
-    async saveFile(tempFilePath) {
-      return tempFilePath;
+    async saveFile(tempFilePath, opts) {
+      // a browser keeps the file in its downloads, under its name: that name is what the person finds
+      const name = opts?.name || tempFilePath.split('/').pop() || 'file';
+      saveAs(tempFilePath, name);
+      savedFiles.set(name, tempFilePath);
+      return name;
     },
     async openDocument(filePath, opts) {
-      // a PDF opens in the browser's own viewer; without one it is saved under its name
-      if (opts?.name && navigator.pdfViewerEnabled === false) {
-        const link = document.createElement('a');
-        link.href = filePath;
-        link.download = opts.name;
-        link.click();
+      const saved = savedFiles.get(filePath);
+      // a PDF opens in the browser's own viewer; without one it is in the downloads under its name
+      if (navigator.pdfViewerEnabled === false) {
+        if (!saved && opts?.name) saveAs(filePath, opts.name);
         return;
       }
-      window.open(filePath, '_blank', 'noopener');
+      window.open(saved ?? filePath, '_blank', 'noopener');
     },
 
     events: createEventChannel(),

@@ -251,7 +251,7 @@ describe('course detail: actions', () => {
     });
     await t.tap('课件');
     expect(t.platform.ui.log).toContainEqual({ kind: 'loading', title: '请稍等' });
-    expect(calls(t, 'saveFile')).toHaveLength(1);
+    expect(calls(t, 'saveFile')).toEqual([[expect.any(String), { name: '课程3.pdf' }]]);
     expect(t.toasts().at(-1)).toMatch(/^文件已保存：test:\/\/saved\//);
     expect(calls(t, 'openDocument')).toEqual([]);
     await t.advance(1000);

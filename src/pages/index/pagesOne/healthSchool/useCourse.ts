@@ -142,12 +142,13 @@ export function useCourse(ctx: Ctx, play: () => void) {
     const path = course.value.pdf_file;
     if (!path) return;
     platform.ui.showLoading({ title: '请稍等' });
+    const name = `${course.value.name || '课件'}.pdf`;
     let saved: string;
     try {
       const res = await platform.downloadFile({ url: mediaUrl(global.URL, path), timeout: config.timeout });
       if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`);
       try {
-        saved = await platform.saveFile(res.tempFilePath);
+        saved = await platform.saveFile(res.tempFilePath, { name });
       } catch (err) {
         console.warn(SOURCE, 'courseware not saved', err);
         return;
@@ -161,7 +162,6 @@ export function useCourse(ctx: Ctx, play: () => void) {
       return;
     }
     platform.ui.showToast({ title: `文件已保存：${saved}`, duration: 3000 });
-    const name = `${course.value.name || '课件'}.pdf`;
     setTimeout(() => {
       platform
         .openDocument(saved, { name })
