@@ -108,3 +108,15 @@ test(`the console starts a stream${JANUS_URL ? ' through Janus' : ''}, two viewe
     await expect(card(page).getByText('已结束')).toBeVisible();
   }
 });
+
+test('a viewer who came before the host sees the host once the stream starts', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const early = await (await browser.newContext()).newPage();
+  await signIn(early, server, '13800000002');
+  await expect(early).toHaveURL(/#\/pages\/index\/index/);
+  await early.goto(server.url + '/#/pages/index/pagesOne/zhiBo/multiCall?id=1');
+  await expect(early.getByText('主播暂时离开，请稍等')).toBeVisible();
+  const host = await hostConsole(browser, '13900000000');
+  await host.getByRole('button', { name: '开始直播：岚溪教授谈心脑血管健康' }).click();
+  await seesHost(early);
+});

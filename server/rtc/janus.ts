@@ -34,6 +34,8 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
   let keepalive: ReturnType<typeof setInterval> | null = null;
   let nextTx = 1;
   const waiting = new Map<string, (e: JanusEvent) => void>();
+  /** handles whose media has come up, by handle id */
+  const mediaUp = new Map<number, () => void>();
   const rooms = new Map<
     number,
     {
@@ -59,6 +61,10 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
         const res = await fetch(`${opts.url}/${id}?maxev=10`);
         const body = (await res.json()) as JanusEvent | JanusEvent[];
         for (const e of Array.isArray(body) ? body : [body]) {
+          if (e.janus === 'webrtcup' && e.sender) {
+            mediaUp.get(e.sender)?.();
+            mediaUp.delete(e.sender);
+          }
           const wait = e.transaction ? waiting.get(e.transaction) : undefined;
           if (wait && e.janus !== 'ack') {
             waiting.delete(e.transaction!);
@@ -153,12 +159,15 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
           }).catch((err: { code?: number }) => {
             if (err.code !== ROOM_EXISTS) throw err;
           });
+          // Janus offers a publisher to subscribers once its media is up
+          const up = new Promise<void>((resolve) => mediaUp.set(h, resolve));
           const e = await request(
             h,
             { request: 'joinandconfigure', ptype: 'publisher', room: roomId, audio: true, video: true },
             data.description,
           );
           if (e.jsep) reply({ description: e.jsep });
+          await up;
           return Number(e.plugindata?.data?.id);
         })();
         room.host = { userId: hostId, handle, feed };
