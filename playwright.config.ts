@@ -30,6 +30,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
+  // prints the count of screens the accessibility check scanned
+  globalTeardown: './e2e/axeSummary.ts',
   reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_FILE || 'test-results/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],

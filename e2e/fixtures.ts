@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AxeWatch, describeFailing } from './axe';
 
 export interface DemoServer {
   url: string;
@@ -103,7 +104,29 @@ export const ownServer: [WorkerFixture<DemoServer, object>, { scope: 'worker' }]
   { scope: 'worker' },
 ];
 
-export const test = base.extend<object, { server: DemoServer }>({ server: ownServer });
+/** while false, the screens' findings are only reported */
+const AXE_FAILS = false;
+
+export const test = base.extend<{ axe: AxeWatch }, { server: DemoServer }>({
+  // every screen any page of the test shows is scanned once it has settled
+  axe: [
+    async ({ browser, context }, use, testInfo) => {
+      const watch = new AxeWatch();
+      watch.attach(browser, context);
+      await use(watch);
+      await watch.finish();
+      await watch.report(testInfo);
+      const failing = watch.failing();
+      if (failing.length) {
+        const text = `serious or critical accessibility findings:\n${describeFailing(failing)}`;
+        if (AXE_FAILS) throw new Error(text);
+        console.warn(`[axe] ${testInfo.title}\n${text}`);
+      }
+    },
+    { auto: true },
+  ],
+  server: ownServer,
+});
 
 export { expect };
 

@@ -19,7 +19,7 @@ test('turned, the Me tab scrolls under an opaque bar', async ({ page, server }) 
   await page.locator('.lx-page:visible .lx-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(page.getByText('退出登录', { exact: true })).toBeInViewport();
   // the bar is still on top and nothing of the page shows through it
-  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(70, 173, 170)');
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(35, 112, 109)');
   const box = (await bar.boundingBox())!;
   expect(box.y).toBe(0);
   expect(

@@ -100,7 +100,7 @@ export const ENTRY_ROUTE = 'pages/login/login/login';
 
 /** Bar colours of the styles that the shell draws. */
 export const barColours: Record<Exclude<BarStyle, 'own'>, { background: string; text: string }> = {
-  theme: { background: '#46adaa', text: '#ffffff' },
+  theme: { background: 'var(--lx-accent)', text: '#ffffff' },
   white: { background: '#fff', text: '#000000' },
   plain: { background: '#F8F8F8', text: '#000000' },
 };
@@ -114,8 +114,8 @@ export interface TabDef {
 }
 
 export const tabBar = {
-  color: '#9AA2B5',
-  selectedColor: '#55adab',
+  color: '#646a7a',
+  selectedColor: 'var(--lx-accent)',
   backgroundColor: '#FFFFFF',
   list: [
     { path: 'pages/index/index', text: '首页', icon: 'shouye', selectedIcon: 'shouye_fill' },

@@ -5,6 +5,7 @@ import AppShell from './AppShell.vue';
 import { attachHistory } from './history';
 import { ONLINE_KEY, trackOnline } from './network';
 import { closePassedToasts } from './passedToasts';
+import { mendVantAccess } from './vantAccess';
 
 export { attachHistory, readDeepLink } from './history';
 export { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle';
@@ -48,6 +49,7 @@ export function mountShell(
           return true;
         });
   const stopToasts = closePassedToasts(ctx.nav, ctx.platform.ui, win);
+  const stopVantMends = mendVantAccess(win.document);
   const offShow = ctx.platform.lifecycle.onShow(() => ctx.nav.setForeground(true));
   const offHide = ctx.platform.lifecycle.onHide(() => ctx.nav.setForeground(false));
   return {
@@ -57,6 +59,7 @@ export function mountShell(
       offHide();
       network.stop();
       stopToasts();
+      stopVantMends();
       detachHistory();
       app.unmount();
     },

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { routeTable, R } from '@/routes';
 import { pageLoaders } from '@/shell/pages';
 import { bootApp, type AppTest } from '../kit';
+import { expectAccessible } from '../axe';
 import { tinyScreens } from './screens';
 
 const user = { id: 7, nickname: '陈静怡', is_vip: 1, level: 1 };
@@ -57,4 +58,20 @@ describe('one tap, one request', () => {
     await twice.doubleTap(button);
     expect(sent(twice)).toBe(expected);
   });
+});
+
+// screens whose controls take their names from data that the empty backend here does not send
+const namedByData = new Set<string>([R.clockCard]);
+
+describe('every screen to a screen reader', () => {
+  // roles, names and structure as each screen first draws (contrast is the journeys' part)
+  it.each(routeTable.filter((r) => r.path in pageLoaders && !namedByData.has(r.path)).map((r) => r.path))(
+    '%s',
+    async (route) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const t = await bootApp({ storage: session, pages, launch: false, route });
+      await t.flush();
+      await expectAccessible(document);
+    },
+  );
 });

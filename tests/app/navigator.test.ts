@@ -148,7 +148,7 @@ describe('navigator', () => {
     await t.flush();
     const bar = t.page().querySelector<HTMLElement>('.lx-bar')!;
     expect(bar.textContent).toContain('直播列表');
-    expect(bar.style.background).toMatch(/#46adaa|rgb\(70, 173, 170\)/);
+    expect(bar.style.background).toBe('var(--lx-accent)');
     expect(bar.querySelector('[aria-label="返回"]')).not.toBeNull();
     await t.tap('返回');
     expect(t.route()).toBe(R.index);
@@ -166,12 +166,14 @@ describe('navigator', () => {
       '聊天',
       '我的',
     ]);
-    expect(tab('首页').style.color).toMatch(/#55adab|rgb\(85, 173, 171\)/);
+    expect(tab('首页').style.color).toBe('var(--lx-accent)');
+    expect(tab('首页').getAttribute('aria-current')).toBe('page');
     const shownIcon = (text: string) =>
       [...tab(text).querySelectorAll<HTMLImageElement>('img')].find((img) => img.style.display !== 'none');
     expect(shownIcon('首页')?.getAttribute('src')).toMatch(/static\/shouye_fill\.webp\?v=\w+$/);
     expect(shownIcon('我的')?.getAttribute('src')).toMatch(/static\/wodedj\.webp\?v=\w+$/);
-    expect(tab('我的').style.color).toMatch(/#9AA2B5|rgb\(154, 162, 181\)/i);
+    expect(tab('我的').style.color).toMatch(/#646a7a|rgb\(100, 106, 122\)/i);
+    expect(tab('我的').hasAttribute('aria-current')).toBe(false);
     await t.ctx.nav.navigateTo(`/${R.zhiBo}`);
     await t.flush();
     expect(document.querySelector('.lx-tabbar')).toBeNull();

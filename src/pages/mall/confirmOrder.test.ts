@@ -192,7 +192,9 @@ describe('buy-now confirmation', () => {
 
   it('pays by the method of the tap when another is chosen while the payment information is on its way', async () => {
     const alipay = () =>
-      [...document.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.includes('支付宝'))!.click();
+      [...document.querySelectorAll<HTMLElement>('.radio-rows__row')]
+        .find((c) => c.textContent?.includes('支付宝'))!
+        .click();
     const t = await buyNow({
       backend: {
         'shop/pay': () => {

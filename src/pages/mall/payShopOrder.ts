@@ -6,6 +6,12 @@ import { payInApp } from '@/common/payApp';
 
 export type PayType = '1' | '2';
 
+/** the payment methods a person chooses from, by the `pay_type` each sends */
+export const PAY_METHODS: readonly { value: PayType; text: string }[] = [
+  { value: '1', text: '微信支付' },
+  { value: '2', text: '支付宝' },
+];
+
 export type PayResult = 'paid' | 'refused' | 'failed';
 
 /**

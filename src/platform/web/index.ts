@@ -121,7 +121,7 @@ async function showOneModal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#46adaa',
+      confirmButtonColor: 'var(--lx-accent)',
     });
     return { confirm: true, cancel: false };
   } catch {
