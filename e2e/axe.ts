@@ -108,7 +108,13 @@ export class AxeWatch {
         { timeout: 2000, polling: 100 },
       )
       .catch(() => undefined)
-      .then(() => new AxeBuilder({ page }).analyze())
+      .then(() =>
+        new AxeBuilder({ page })
+          // a toast fades in and out by itself, whatever the scan catches of it (white on 70% black)
+          .exclude('.van-toast')
+          .options({ resultTypes: ['violations'] })
+          .analyze(),
+      )
       .then((result) => {
         // the page may have moved on while the scan ran: it counts only if it is still there
         if (screenOf(page.url()) !== route) throw new Error('moved on');

@@ -20,7 +20,7 @@ function page(title: string, content: string): string {
 <style>
   body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #fff; word-wrap: break-word; }
   h2 { font-size: 19px; text-align: center; margin: 8px 0 16px; color: #222; }
-  h3 { font-size: 16px; margin: 20px 0 8px; color: #46adaa; }
+  h3 { font-size: 16px; margin: 20px 0 8px; color: #23706d; }
   p { margin: 8px 0; text-align: justify; }
   img { max-width: 100%; height: auto; }
 </style>

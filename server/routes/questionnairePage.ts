@@ -18,7 +18,7 @@ const STYLE = `
   label.opt { display: inline-flex; align-items: center; gap: 4px; margin: 6px 14px 0 0; }
   input[type=number], textarea { box-sizing: border-box; width: 100%; font: inherit; padding: 8px 10px; border: 1px solid #dfe6e6; border-radius: 6px; }
   textarea { min-height: 64px; resize: vertical; }
-  button { display: block; width: 100%; margin-top: 16px; padding: 12px; font: inherit; font-size: 16px; color: #fff; background: #46adaa; border: 0; border-radius: 22px; }
+  button { display: block; width: 100%; margin-top: 16px; padding: 12px; font: inherit; font-size: 16px; color: #fff; background: #23706d; border: 0; border-radius: 22px; }
   .done { margin-top: 40px; padding: 24px 16px; background: #fff; border-radius: 10px; text-align: center; }
   .error { color: #d9534f; text-align: center; }
 `;
