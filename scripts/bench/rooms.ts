@@ -234,3 +234,5 @@ async function main() {
 }
 
 await main();
+// the viewers' connections leave timers behind in the WebRTC stack: the figures are out, so stop
+process.exit(0);
