@@ -138,7 +138,9 @@ describe('the feed', () => {
     ['the same page again', (all: StarPost[]) => () => ok(all.slice(0, FEED_PAGE_SIZE)), FEED_PAGE_SIZE],
   ])('stops asking when a backend answers %s', async (_name, answer, shown) => {
     const all = Array.from({ length: FEED_PAGE_SIZE + 5 }, (_, i) => post(i + 1));
-    const t = await openFeed('', { 'star/index': answer(all) });
+    // a feed that never stops would ask for ever: the stand-in runs dry after 20 asks, so it fails plainly
+    let asked = 0;
+    const t = await openFeed('', { 'star/index': () => (++asked > 20 ? ok([]) : answer(all)()) });
     for (let i = 0; i < 5; i++) {
       window.dispatchEvent(new Event('scroll'));
       await t.flush();
