@@ -63,7 +63,8 @@ const QUERY: Record<string, string> = {
   'pages/chat/chatDet': `?type=3&item=${encodeURIComponent(JSON.stringify({ name: '岚溪教授', id: '13900000000' }))}`,
   'pages/login/loginText/loginText': '?type=0',
   'pages/me/set/xieYi': '?type=0',
-  'pages/index/pagesOne/vipActive/vipActive': '?type=1',
+  // the plain membership screen (type=1 is the required one, whose back key offers to sign out)
+  'pages/index/pagesOne/vipActive/vipActive': '?type=0',
   'pages/index/pagesOne/healthSchool/keDet': '?id=1',
   'pages/index/pagesOne/healthDiary/clockRemake': '?score=6',
   // 13800000001's seeded orders: 2 shipped with two lines, 3 completed and not yet reviewed
@@ -94,7 +95,7 @@ const say = (line = '') => {
 const progress = (text: string) => process.stderr.write(`[bench] ${text}\n`);
 const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '—');
 const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const kb = (n: number) => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} kB` : '—');
 const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 async function signInOnScreen(page: Page, demo: Running, mobile: string): Promise<number> {
@@ -172,19 +173,30 @@ async function measureScreens(browser: Browser, demo: Running, session: Session)
     const query = QUERY[r.path] ?? '';
     await throttle(page, 4);
     const open: Timings = { first: NaN, again: [] };
-    for (let i = 0; i <= Math.min(REPEAT, 10); i++) {
-      const t = await openToDrawn(page, r.path, query);
-      if (i === 0) open.first = t;
-      else open.again.push(t);
-      await backToDrawn(page, R.index);
+    try {
+      for (let i = 0; i <= Math.min(REPEAT, 10); i++) {
+        const t = await openToDrawn(page, r.path, query);
+        if (i === 0) open.first = t;
+        else open.again.push(t);
+        await backToDrawn(page, R.index);
+      }
+      await throttle(page, 1);
+      const heapFirst = await heapAfterGc(page);
+      for (let i = 0; i < CYCLES; i++) {
+        await openToDrawn(page, r.path, query);
+        await backToDrawn(page, R.index);
+      }
+      rows.push({ path: r.path, open, heapFirst, heapAfter: await heapAfterGc(page) });
+      const x = summary(open);
+      progress(`  first ${ms(x.first)}, again p95 ${ms(x.p95)}`);
+    } catch (err) {
+      // not drawn, or the back key did not lead home: noted, and the next screen starts from home
+      progress(`  ${r.path}: ${(err as Error).message}`);
+      rows.push({ path: r.path, open, heapFirst: NaN, heapAfter: NaN });
+      await throttle(page, 1);
+      await page.goto(demo.url + '/');
+      await page.locator(`section[data-route="${R.index}"]`).waitFor();
     }
-    await throttle(page, 1);
-    const heapFirst = await heapAfterGc(page);
-    for (let i = 0; i < CYCLES; i++) {
-      await openToDrawn(page, r.path, query);
-      await backToDrawn(page, R.index);
-    }
-    rows.push({ path: r.path, open, heapFirst, heapAfter: await heapAfterGc(page) });
   }
   await page.close();
   return rows;
@@ -232,7 +244,10 @@ async function main() {
     const lhRun = async (name: string, url: string, who: Session | null, runs: number, lcpGoal = 2500) => {
       progress(`Lighthouse ${name}`);
       await storeSession(browser.context, new URL(url).origin, who);
-      lh.push({ name, figure: await lighthouseMedian(url, browser, runs), lcpGoal });
+      const figure = await lighthouseMedian(url, browser, runs);
+      lh.push({ name, figure, lcpGoal });
+      // as it comes too: a run cut short keeps what it measured
+      progress(`  score ${figure.score}, LCP ${s(figure.lcpMs)}, TBT ${ms(figure.tbtMs)}`);
     };
     if (part('lighthouse') || part('first')) {
       await lhRun('reference page (Vue + 6 Vant components)', `${ref.url}/`, null, LH_RUNS);

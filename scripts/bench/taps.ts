@@ -51,7 +51,16 @@ async function arm(page: Page, route: string, now = false): Promise<void> {
   await page.evaluate(`${ARM}(${JSON.stringify({ route, now })})`);
 }
 
-const waitDrawn = (page: Page) => page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+/** a screen that is not drawn within this long stops its measurement instead of the whole run */
+const DRAWN_WITHIN_MS = 20_000;
+
+const waitDrawn = (page: Page) =>
+  Promise.race([
+    page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn),
+    new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`not drawn within ${DRAWN_WITHIN_MS / 1000} s`)), DRAWN_WITHIN_MS).unref(),
+    ),
+  ]);
 
 /** Taps `target` and measures until `route` is drawn. */
 export async function tapToDrawn(page: Page, target: Locator, route: string): Promise<number> {
