@@ -2,6 +2,7 @@
 // is scanned once by axe-core; at the test's end a serious or critical finding fails it.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { Result } from 'axe-core';
 import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -38,6 +39,26 @@ export function screenOf(url: string): string | null {
   const hash = u.hash.replace(/^#\/?/, '').split('?')[0];
   const path = u.pathname === '/' ? '' : u.pathname;
   return path + (hash ? (path ? '#' : '') + hash : '') || '/';
+}
+
+/** one axe run, once the page's transitions (not its spinners) have ended */
+async function scanOnce(page: Page): Promise<Result[]> {
+  await page
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      null,
+      { timeout: 2000, polling: 100 },
+    )
+    .catch(() => undefined);
+  const result = await new AxeBuilder({ page })
+    // a toast fades in and out by itself, whatever the scan catches of it (white on 70% black)
+    .exclude('.van-toast')
+    .options({ resultTypes: ['violations'] })
+    .analyze();
+  return result.violations;
 }
 
 const excepted = (f: Finding, route: string) =>
@@ -97,28 +118,22 @@ export class AxeWatch {
     if (page.isClosed() || screenOf(page.url()) !== route || this.scans.has(route)) return;
     const scan: ScreenScan = { route, findings: [] };
     this.scans.set(route, scan);
-    const job = page
-      // a popup half faded in reads as faint text: wait for transitions (not spinners) to end
-      .waitForFunction(
-        () =>
-          !document
-            .getAnimations()
-            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-        null,
-        { timeout: 2000, polling: 100 },
-      )
-      .catch(() => undefined)
-      .then(() =>
-        new AxeBuilder({ page })
-          // a toast fades in and out by itself, whatever the scan catches of it (white on 70% black)
-          .exclude('.van-toast')
-          .options({ resultTypes: ['violations'] })
-          .analyze(),
-      )
-      .then((result) => {
+    const job = scanOnce(page)
+      .then(async (first) => {
+        // a finding must hold on a second look: a popup caught mid-fade is not the screen
+        const failing = first.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+        if (!failing.length) return first;
+        const again = await scanOnce(page);
+        const key = (v: Result, n: { target: unknown }) => `${v.id} ${JSON.stringify(n.target)}`;
+        const seen = new Set(again.flatMap((v) => v.nodes.map((n) => key(v, n))));
+        return first
+          .map((v) => ({ ...v, nodes: v.nodes.filter((n) => seen.has(key(v, n))) }))
+          .filter((v) => v.nodes.length);
+      })
+      .then((violations) => {
         // the page may have moved on while the scan ran: it counts only if it is still there
         if (screenOf(page.url()) !== route) throw new Error('moved on');
-        for (const v of result.violations)
+        for (const v of violations)
           scan.findings.push({
             rule: v.id,
             impact: v.impact ?? 'unknown',

@@ -320,14 +320,14 @@ async function main() {
     if (lh.length) {
       say('');
       say(
-        `Lighthouse mobile (the reference page and the first two screens: median of ${LH_RUNS}; the others: ${LH_SCREEN_RUNS === 1 ? 'one run' : `median of ${LH_SCREEN_RUNS}`}): score, LCP, CLS, TBT, FCP; goals: score ≥ 95, LCP ≤ 2.5 s (login and home ≤ 1.6 s)`,
+        `Lighthouse mobile (the reference page and the first two screens: median of ${LH_RUNS}; the others: ${LH_SCREEN_RUNS === 1 ? 'one run' : `median of ${LH_SCREEN_RUNS}`}): score, LCP, CLS, TBT, FCP, accessibility (with the audits failed); goals: score ≥ 95, LCP ≤ 2.5 s (login and home ≤ 1.6 s), accessibility 100`,
       );
       say('');
-      say('| Page | Score | LCP | CLS | TBT | FCP | |');
-      say('|---|---|---|---|---|---|---|');
+      say('| Page | Score | LCP | CLS | TBT | FCP | | Accessibility | |');
+      say('|---|---|---|---|---|---|---|---|---|');
       for (const { name, figure: f, lcpGoal } of lh)
         say(
-          `| ${name} | ${f.score} | ${s(f.lcpMs)} | ${f.cls.toFixed(3)} | ${ms(f.tbtMs)} | ${s(f.fcpMs)} | ${name.startsWith('reference') ? '' : mark(f.score >= 95 && f.lcpMs <= lcpGoal)} |`,
+          `| ${name} | ${f.score} | ${s(f.lcpMs)} | ${f.cls.toFixed(3)} | ${ms(f.tbtMs)} | ${s(f.fcpMs)} | ${name.startsWith('reference') ? '' : mark(f.score >= 95 && f.lcpMs <= lcpGoal)} | ${f.a11y}${f.a11yFailed.length ? ` (${f.a11yFailed.join(', ')})` : ''} | ${name.startsWith('reference') ? '' : mark(f.a11y === 100)} |`,
         );
     }
     if (screenRows.length) {
