@@ -104,9 +104,6 @@ export const ownServer: [WorkerFixture<DemoServer, object>, { scope: 'worker' }]
   { scope: 'worker' },
 ];
 
-/** while false, the screens' findings are only reported */
-const AXE_FAILS = false;
-
 export const test = base.extend<{ axe: AxeWatch }, { server: DemoServer }>({
   // every screen any page of the test shows is scanned once it has settled
   axe: [
@@ -118,9 +115,7 @@ export const test = base.extend<{ axe: AxeWatch }, { server: DemoServer }>({
       await watch.report(testInfo);
       const failing = watch.failing();
       if (failing.length) {
-        const text = `serious or critical accessibility findings:\n${describeFailing(failing)}`;
-        if (AXE_FAILS) throw new Error(text);
-        console.warn(`[axe] ${testInfo.title}\n${text}`);
+        throw new Error(`serious or critical accessibility findings:\n${describeFailing(failing)}`);
       }
     },
     { auto: true },
