@@ -104,12 +104,14 @@ export const ownServer: [WorkerFixture<DemoServer, object>, { scope: 'worker' }]
   { scope: 'worker' },
 ];
 
-export const test = base.extend<{ axe: AxeWatch }, { server: DemoServer }>({
+export const test = base.extend<{ axe: AxeWatch; axeScan: boolean }, { server: DemoServer }>({
+  /** false in journeys that time the page itself (layout shifts, a tap within a moment): a scan running beside them would be timed too */
+  axeScan: [true, { option: true }],
   // every screen any page of the test shows is scanned once it has settled
   axe: [
-    async ({ browser, context }, use, testInfo) => {
+    async ({ browser, context, axeScan }, use, testInfo) => {
       const watch = new AxeWatch();
-      watch.attach(browser, context);
+      if (axeScan) watch.attach(browser, context);
       await use(watch);
       await watch.finish();
       await watch.report(testInfo);

@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, type DemoServer } from './fixtures';
 
 test.use({ serviceWorkers: 'block' }); // so that every API request passes the hold below
+// the accessibility scan would run beside the shifts being recorded; these screens are scanned in their own journeys
+test.use({ axeScan: false });
 
 const WATCH = `(() => {
   window.__shifts = [];

@@ -5,6 +5,9 @@ import { test as base, expect, readRow, ownServer, signIn, type DemoServer } fro
 // while the screen goes back after 支付成功！, by the payment app or with points covering it all
 const test = base.extend<object, { shop: DemoServer }>({ shop: ownServer });
 
+// a tap lands within a moment of 支付成功！; the accessibility scan (of screens shop.spec.ts scans) would take that moment
+test.use({ axeScan: false });
+
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const DET = 'pages/mall/goodsDet';
 const CONFIRM = 'pages/mall/confirmOrder';
