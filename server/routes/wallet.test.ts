@@ -120,6 +120,12 @@ describe('health assistant', () => {
     expect((await call('index/density', { name: '不存在的食材' }, top)).data).toEqual([]);
   });
 
+  it('index/density finds 山药, the food the membership screen suggests searching for', async () => {
+    expect((await call('index/density', { name: '山药' }, top)).data).toEqual([
+      { title: expect.stringMatching(/^山药：营养密度/) },
+    ]);
+  });
+
   it('index/density answers the top level only, by the account', async () => {
     expect((await call('index/density', { name: '菠菜' }, top)).data[0].title).toMatch(/^菠菜：营养密度高/);
     expect(await call('index/density', { name: '菠菜' }, member)).toMatchObject({
