@@ -105,6 +105,11 @@ describe('order list', () => {
     expect(t.text()).not.toContain('暂无相关订单');
   });
 
+  it("shows each line's quantity, so the card's lines add up to its 合计", async () => {
+    await openList('', [order(1, 1, { shop: [line(1, { num: 2, price: '151.20' })], heji: '302.40' })]);
+    expect(cards()[0].querySelector('.order-card__spec')?.textContent?.trim()).toBe('规格1 x2');
+  });
+
   it('shows the empty state when the list is refused', async () => {
     const t = await openList('', [], { backend: { 'order/order': { code: 0, msg: '失败', data: [order(1, 1)] } } });
     expect(cards()).toHaveLength(0);
