@@ -93,4 +93,16 @@ describe('other widgets', () => {
     await settle();
     expect(el('.van-tab').hasAttribute('aria-controls')).toBe(false);
   });
+
+  it('lets the keyboard reach and press a tile that acts as a button', async () => {
+    draw('<div class="tile" role="button">健康日记</div>');
+    let pressed = 0;
+    el('.tile').addEventListener('click', () => pressed++);
+    await settle();
+    expect(el('.tile').getAttribute('tabindex')).toBe('0');
+    el('.tile').focus();
+    el('.tile').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    el('.tile').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    expect(pressed).toBe(2);
+  });
 });

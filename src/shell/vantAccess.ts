@@ -4,7 +4,8 @@
 // back to where it was when it closes (Escape closes one that a tap outside closes). A toast
 // is announced rather than being a dialog; the overlay that closes a popup, and a button
 // showing only its spinner, keep a name; a tab used as a filter (no panel of its own) does not
-// point at a panel that is not there.
+// point at a panel that is not there; a tile or row with the role of a button takes the focus
+// and is pressed by Enter or Space, as a button is (a link-like one by Enter).
 
 const DIALOGS = '.van-popup, [role="dialog"], [role="alertdialog"]';
 const TITLES =
@@ -119,6 +120,9 @@ export function mendVantAccess(doc: Document): () => void {
     for (const overlay of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
       overlay.setAttribute('aria-label', '关闭');
     for (const img of doc.querySelectorAll<HTMLImageElement>('.van-image-preview img:not([alt])')) img.alt = '预览图片';
+    // a tile or row that acts as a button is reached by Tab too (Enter and Space press it, below)
+    for (const el of doc.querySelectorAll<HTMLElement>('[role="button"]:not(button):not([tabindex])'))
+      if (!el.parentElement?.closest('[role="button"], button, a[href]')) el.setAttribute('tabindex', '0');
     for (const tab of doc.querySelectorAll<HTMLElement>('.van-tab[aria-controls]')) {
       const panel = tab.getAttribute('aria-controls');
       if (panel && !doc.getElementById(panel)) tab.removeAttribute('aria-controls');
@@ -161,6 +165,19 @@ export function mendVantAccess(doc: Document): () => void {
   };
 
   const onKey = (e: KeyboardEvent) => {
+    const pressed = e.target as HTMLElement | null;
+    const role = pressed instanceof view.HTMLElement ? pressed.getAttribute('role') : null;
+    if (
+      pressed instanceof view.HTMLElement &&
+      ((role === 'button' && (e.key === 'Enter' || e.key === ' ')) || (role === 'link' && e.key === 'Enter')) &&
+      !(pressed instanceof view.HTMLButtonElement) &&
+      !(pressed instanceof view.HTMLAnchorElement) &&
+      !e.defaultPrevented
+    ) {
+      e.preventDefault();
+      pressed.click();
+      return;
+    }
     const entry = top();
     if (!entry) return;
     if (e.key === 'Escape') {

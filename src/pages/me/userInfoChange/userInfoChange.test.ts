@@ -55,7 +55,7 @@ describe('profile editor', () => {
     expect(t.text()).toContain('中度运动量');
     expect(t.text()).toContain('1988-09-02');
     expect(t.page().querySelector<HTMLInputElement>('input[placeholder="请输入姓名"]')?.value).toBe('陈静怡');
-    expect(t.page().querySelector<HTMLImageElement>('img[alt="头像"]')?.src).toBe(
+    expect(t.page().querySelector<HTMLImageElement>('img.profile__avatar')?.src).toBe(
       `${t.ctx.config.URL}/uploads/old.png`,
     );
     expect(t.requests('user/interest')[0]).toMatchObject({ variant: 'json' });
@@ -163,7 +163,7 @@ describe('profile editor', () => {
     expect(choose).toMatchObject({ count: 1, crop: { size: 200 } });
     expect(t.platform.ui.log).toContainEqual({ kind: 'loading', title: '加载中' });
     expect(t.requests('common/upload')[0]).toMatchObject({ variant: 'upload', file: picked });
-    expect(t.page().querySelector<HTMLImageElement>('img[alt="头像"]')?.getAttribute('src')).toBe('blob:avatar');
+    expect(t.page().querySelector<HTMLImageElement>('img.profile__avatar')?.getAttribute('src')).toBe('blob:avatar');
     await t.tap('保存');
     expect(sent(t)?.avatar).toBe('/uploads/new.jpg');
   });
