@@ -247,7 +247,9 @@ async function main() {
       const figure = await lighthouseMedian(url, browser, runs);
       lh.push({ name, figure, lcpGoal });
       // as it comes too: a run cut short keeps what it measured
-      progress(`  score ${figure.score}, LCP ${s(figure.lcpMs)}, TBT ${ms(figure.tbtMs)}`);
+      progress(
+        `  score ${figure.score}, LCP ${s(figure.lcpMs)}, TBT ${ms(figure.tbtMs)}, accessibility ${figure.a11y}${figure.a11yFailed.length ? ` (${figure.a11yFailed.join(', ')})` : ''}`,
+      );
     };
     if (part('lighthouse') || part('first')) {
       await lhRun('reference page (Vue + 6 Vant components)', `${ref.url}/`, null, LH_RUNS);
