@@ -157,6 +157,13 @@ describe('course detail: locked', () => {
     expect(t.ctx.globalData.data).toMatchObject({ id: 6, name: '课程6', price: '199.00' });
     expect(t.text()).toContain('课程6');
   });
+  it('a course the backend does not know (an old share) says so and offers nothing to buy', async () => {
+    const t = await openCourse(99, {}, '', { 'video/videoList': reply(null, 0, '课程不存在') });
+    expect(t.toasts()).toContain('课程不存在');
+    expect(t.text()).toContain('课程不存在');
+    expect(t.text()).not.toContain('您还未购买');
+    expect(t.text()).not.toContain('立即报名');
+  });
 });
 
 describe('course detail: watching', () => {

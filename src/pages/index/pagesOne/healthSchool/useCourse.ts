@@ -21,6 +21,8 @@ export function useCourse(ctx: Ctx, play: () => void) {
   const goods = ref<GoodsRow[]>([]);
   const goodsState = ref<'idle' | 'loading' | 'done'>('idle');
   const state = ref<'loading' | 'done' | 'error'>('loading');
+  /** why the backend would not give the course (gone, or an old share): then there is nothing to buy */
+  const refusal = ref('');
   const current = ref(0);
   let courseId = '';
   /** the chapter index the screen was opened at, until the first detail arrives */
@@ -67,6 +69,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
     if (res.code !== 1 || !res.data || typeof res.data !== 'object') {
       // a refusal leaves the screen as it was
       if (res.msg) tools.showtt(res.msg);
+      if (!course.value.id) refusal.value = res.msg || '暂无该课程';
       if (state.value === 'loading') state.value = 'done';
       return;
     }
@@ -194,6 +197,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
     goods,
     goodsState,
     state,
+    refusal,
     unlocked,
     open,
     getDetail,
