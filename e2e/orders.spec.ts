@@ -164,7 +164,7 @@ test.describe('wallet and the health assistant', () => {
     await page.getByPlaceholder('请输入银行账户').fill('6225880112349876');
     await page.getByPlaceholder('请输入提现金额').fill('200');
     await page.getByRole('button', { name: '立即提现' }).click();
-    await expect(page.getByText('提现金额超过可提现余额')).toBeVisible();
+    await expect(page.getByText('提现金额不正确')).toBeVisible();
     await page.getByPlaceholder('请输入提现金额').fill('28.80');
     await page.getByRole('button', { name: '立即提现' }).dblclick();
     await expect(page.getByText('提现申请已提交')).toBeVisible();

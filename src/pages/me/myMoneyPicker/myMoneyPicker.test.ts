@@ -73,7 +73,7 @@ describe('withdrawal form', () => {
   it.each([
     ['', '请填写完整信息'],
     ['0', '提现金额不正确'],
-    ['128.81', '提现金额超过可提现余额'],
+    ['128.81', '提现金额不正确'],
     ['1.005', '提现金额不正确'],
     ['abc', '提现金额不正确'],
   ])('refuses the amount "%s" with %s and sends nothing', async (money, toast) => {

@@ -36,8 +36,6 @@ export function withdrawRefusal(form: WithdrawForm, balance: unknown): string | 
   const amount = form.money.trim();
   const fen = AMOUNT.test(amount) ? parseFen(amount) : null;
   const most = parseFen(balance) ?? 0;
-  if (fen === null || fen <= 0) return '提现金额不正确';
-  // the backend's own words for it: a well-formed amount above the balance is not "incorrect"
-  if (fen > most) return '提现金额超过可提现余额';
+  if (fen === null || fen <= 0 || fen > most) return '提现金额不正确';
   return null;
 }
