@@ -210,6 +210,13 @@ describe('order detail', () => {
     expect(bottom()).toBe('申请退款');
   });
 
+  it("says why on the screen when the order is refused (another's, or gone), and offers no action", async () => {
+    const t = await openDetail(null, { backend: { 'order/orderdetails': { code: 0, msg: '订单不存在', data: null } } });
+    expect(t.toasts()).toEqual(['订单不存在']);
+    expect(document.querySelector('.det')?.textContent).toContain('订单不存在');
+    expect(bottom()).toBeUndefined();
+  });
+
   it('shows no address card without a region, and dashes and 0.00 for missing values', async () => {
     const t = await openDetail({ id: 3, status: 8, shop: [line(1)], name: '', phone: '' });
     expect(document.querySelector('.det__address')).toBeNull();

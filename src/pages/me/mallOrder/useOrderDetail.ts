@@ -12,6 +12,8 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
   const loaded = ref(false);
   /** the first load got no reply: the screen offers to ask again */
   const failed = ref(false);
+  /** the first load was refused (another user's order, or one that is gone): why, shown in place of it */
+  const refusal = ref('');
   const payType = ref<PayType>('1');
   const button = computed(() => (loaded.value ? detailButton(record.value) : null));
   const action = useBusyAction();
@@ -25,6 +27,7 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
       if (res?.code !== 1) {
         // another user's order or one that is gone
         ctx.tools.showtt(res?.msg ?? '');
+        if (!loaded.value) refusal.value = res?.msg || '订单不存在';
         return;
       }
       record.value = (res.data ?? {}) as OrderRecord;
@@ -71,5 +74,5 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
     }
   }
 
-  return { record, loaded, failed, payType, button, busy: action.busy, open, showAgain, retry, tap };
+  return { record, loaded, failed, refusal, payType, button, busy: action.busy, open, showAgain, retry, tap };
 }
