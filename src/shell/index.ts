@@ -5,7 +5,6 @@ import AppShell from './AppShell.vue';
 import { attachHistory } from './history';
 import { ONLINE_KEY, trackOnline } from './network';
 import { closePassedToasts } from './passedToasts';
-import { mendVantAccess } from './vantAccess';
 
 export { attachHistory, readDeepLink } from './history';
 export { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle';
@@ -49,12 +48,18 @@ export function mountShell(
           return true;
         });
   const stopToasts = closePassedToasts(ctx.nav, ctx.platform.ui, win);
-  const stopVantMends = mendVantAccess(win.document);
+  // fetched beside the first screen rather than in the entry: the first dialog comes after a tap
+  let unmounted = false;
+  let stopVantMends = () => {};
+  void import('./vantAccess').then(({ mendVantAccess }) => {
+    if (!unmounted) stopVantMends = mendVantAccess(win.document);
+  });
   const offShow = ctx.platform.lifecycle.onShow(() => ctx.nav.setForeground(true));
   const offHide = ctx.platform.lifecycle.onHide(() => ctx.nav.setForeground(false));
   return {
     app,
     unmount() {
+      unmounted = true;
       offShow();
       offHide();
       network.stop();
