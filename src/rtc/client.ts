@@ -43,6 +43,17 @@ export const RtcNotice = {
 } as const;
 
 export type RtcNoticeName = (typeof RtcNotice)[keyof typeof RtcNotice];
+
+/** The remote user a `remoteLeft` or `videoAvailable` notice names, or null for a malformed one. */
+export function noticeUserId(value: unknown): string | null {
+  const { userId } = (value ?? {}) as { userId?: unknown };
+  return typeof userId === 'string' && userId !== '' ? userId : null;
+}
+
+/** The remote user whose video a `videoAvailable` notice says has come, else null. */
+export function videoCameFrom(value: unknown): string | null {
+  return (value as { available?: unknown } | null)?.available === true ? noticeUserId(value) : null;
+}
 export type RtcHandler = (value: unknown) => void;
 
 export interface RtcErrorInfo {

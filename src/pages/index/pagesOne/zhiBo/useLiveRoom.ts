@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
 import { parseCustomData } from '@/IMSDK/index';
 import type { ImMessage } from '@/IMSDK/types';
-import { RtcNotice, type RtcClient } from '@/rtc/client';
+import { noticeUserId, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
 import { roomSigner, type RoomSigner } from '@/rtc/signer';
 import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
 import type { ShareOptions } from '@/platform/types';
@@ -125,13 +125,13 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
       det.num = (Number(det.num) || 0) + 1;
     });
     c.on(RtcNotice.videoAvailable, (value) => {
-      const { userId, available } = (value ?? {}) as { userId?: unknown; available?: unknown };
-      if (typeof userId !== 'string' || userId === '' || available !== true) return;
+      const userId = videoCameFrom(value);
+      if (!userId) return;
       if (state.remoteUserIdList.includes(userId)) c.showRemote(userId, 'main', userId);
     });
     c.on(RtcNotice.remoteLeft, (value) => {
-      const { userId } = (value ?? {}) as { userId?: unknown };
-      if (typeof userId !== 'string' || userId === '') return;
+      const userId = noticeUserId(value);
+      if (!userId) return;
       if (userId === state.realDoctorId) {
         state.isFlag = false;
         tools.showtt(HOST_GONE);

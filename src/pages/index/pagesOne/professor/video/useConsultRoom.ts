@@ -2,7 +2,7 @@
 // notices of the room client, the microphone, hanging up and the back key.
 import { reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
-import { RtcMediaError, RtcNotice, type RtcClient } from '@/rtc/client';
+import { RtcMediaError, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
 import { roomSigner, type RoomSigner } from '@/rtc/signer';
 import { displayName, rtcUserId } from '@protocol/rtcUserId';
 
@@ -131,8 +131,8 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
       showRemote(c, id);
     });
     c.on(RtcNotice.videoAvailable, (value) => {
-      const { userId, available } = (value ?? {}) as { userId?: unknown; available?: unknown };
-      if (typeof userId !== 'string' || userId === '' || available !== true) return;
+      const userId = videoCameFrom(value);
+      if (!userId) return;
       if (state.remoteUserIdList.includes(userId)) showRemote(c, userId);
     });
     c.on(RtcNotice.remoteLeft, () => {

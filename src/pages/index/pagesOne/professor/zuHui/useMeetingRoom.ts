@@ -3,7 +3,7 @@
 // doctor's place at the top, the members' tiles, the microphone and leaving.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
-import { RtcMediaError, RtcNotice, type RtcClient } from '@/rtc/client';
+import { noticeUserId, RtcMediaError, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
 import { askCapturePermissions } from '@/rtc/permissions';
 import { roomSigner, type RoomSigner } from '@/rtc/signer';
 import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
@@ -67,13 +67,13 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
       c.setRemoteRender(id, 'main', { rotation: 0, fill: 'fit' });
     });
     c.on(RtcNotice.videoAvailable, (value) => {
-      const { userId, available } = (value ?? {}) as { userId?: unknown; available?: unknown };
-      if (typeof userId !== 'string' || userId === '' || available !== true) return;
+      const userId = videoCameFrom(value);
+      if (!userId) return;
       if (state.remoteUserIdList.includes(userId)) c.showRemote(userId, 'main', userId);
     });
     c.on(RtcNotice.remoteLeft, (value) => {
-      const { userId } = (value ?? {}) as { userId?: unknown };
-      if (typeof userId !== 'string' || userId === '') return;
+      const userId = noticeUserId(value);
+      if (!userId) return;
       state.remoteUserIdList = state.remoteUserIdList.filter((id) => id !== userId);
     });
     c.on(RtcNotice.left, (reason) => {
