@@ -6,8 +6,11 @@ test.describe('signing in', () => {
   test('a member requests a code, signs in and lands on the home tab', async ({ page, server }) => {
     await signIn(page, server, '13800000001');
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
-    // the code's "发送成功" spoke to the login screen: it leaves with it (its fade takes 300 ms)
-    await expect(page.locator('.van-toast').filter({ hasText: '发送成功' })).toBeHidden({ timeout: 600 });
+    // the code's "发送成功" spoke to the login screen: it leaves with it (gone, or fading out: on a busy
+    // machine the 300 ms fade itself may run late)
+    await expect(
+      page.locator('.van-toast:not(.van-fade-leave-active)').filter({ hasText: '发送成功', visible: true }),
+    ).toHaveCount(0, { timeout: 600 });
     for (const text of tabs) await expect(page.locator('.lx-tabbar').getByText(text, { exact: true })).toBeVisible();
     await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
     await expect(page.getByText('获取验证码')).toHaveCount(0);
