@@ -297,3 +297,5 @@ export function useHostConsole(deps: HostDeps) {
 
   return { state, restore, sendCode, signIn, signOut, loadRooms, start, end, send, dispose };
 }
+
+export type HostSession = ReturnType<typeof useHostConsole>;
