@@ -90,7 +90,7 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Without a configured key the build trusts the demo backend's own signing key.
   const updateKey =
@@ -116,6 +116,8 @@ export default defineConfig(({ mode }) => {
   const firstScreens = { home: 'src/pages/index/index.vue', entry: 'src/pages/login/login/login.vue' };
   return {
     base: './',
+    // a build says only what is wrong; scripts/compress.ts prints its summary and `npm run size` the files
+    logLevel: command === 'build' ? 'warn' : 'info',
     plugins: [
       ...sourcePlugins,
       iconFontFile(fileURLToPath(new URL('./node_modules/.cache/lx-icon-font', import.meta.url))),

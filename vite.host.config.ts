@@ -13,6 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   root: fileURLToPath(new URL('./src/host', import.meta.url)),
   base: './',
+  logLevel: 'warn',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
@@ -37,5 +38,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    rolldownOptions: {
+      // the console is one page: the app's chat client, which the app splits off its first
+      // screen, is needed at once here, and the build's note that it stays in one chunk is no fault
+      onwarn(warning, warn) {
+        if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
+      },
+    },
   },
 });

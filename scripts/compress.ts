@@ -35,11 +35,17 @@ export function compressDir(dir: string): { file: string; bytes: number; br: num
   return done;
 }
 
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
   const dist = resolve(process.argv[2] ?? 'dist');
   const done = compressDir(dist);
-  const sum = (k: 'bytes' | 'br' | 'gz') => done.reduce((n, d) => n + d[k], 0);
+  const all = [...files(dist)].filter((f) => !/\.(br|gz)$/.test(f));
+  const bytes = all.reduce((n, f) => n + statSync(f).size, 0);
+  const saved = done.reduce((n, d) => n + d.bytes - d.br, 0);
+  // the last line of a build: what was made and where, not every file (`npm run size` lists them)
   console.log(
-    `[scripts/compress] ${done.length} files in ${dist}: ${sum('bytes')} B → br ${sum('br')} B, gz ${sum('gz')} B`,
+    `[build] the app and the doctors' console (host/) are in ${relative(process.cwd(), dist) || '.'}/: ` +
+      `${all.length} files, ${kB(bytes)} (${kB(bytes - saved)} as served compressed); \`npm run size\` lists them`,
   );
 }

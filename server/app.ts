@@ -1,7 +1,7 @@
 // The Fastify instance of the demo backend, used by main.ts and by the tests.
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { apiRouter, frameworkErrorOptions, installApiBasics } from './api';
 import { codeStore } from './account/codes';
@@ -68,6 +68,11 @@ function liveForwarding(app: FastifyInstance, db: Db, settings: Settings) {
   };
 }
 
+/** The start prints the address to open itself (server/main.ts); Fastify's lines per interface would bury it. */
+class DemoLogController extends LogController {
+  override serverListening(): void {}
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   const now = opts.now ?? Date.now;
@@ -75,7 +80,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ? { ...(opts.logger === true ? {} : opts.logger), serializers: { req: requestForLog } }
     : false;
   // one short line per request (below) instead of Fastify's two
-  const app = Fastify({ logger, disableRequestLogging: true, ...frameworkErrorOptions });
+  const app = Fastify({
+    logger,
+    logController: new DemoLogController({ disableRequestLogging: true }),
+    ...frameworkErrorOptions,
+  });
   if (logger) app.addHook('onResponse', logRequest);
   const uploadsDir = join(settings.dataDir, 'uploads');
 

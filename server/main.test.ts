@@ -1,5 +1,5 @@
 // A start that cannot go on ends with one line that names the setting to change, not a stack.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -45,3 +45,27 @@ it.each([
   },
   60_000,
 );
+
+it('a start says, without warnings, which address to open', async () => {
+  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    env: { ...process.env, DIST_DIR: join(dir, 'dist'), DATA_DIR: join(dir, 'data'), HOST: '0.0.0.0', PORT: '0' },
+  });
+  let out = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        if (out.includes('open http')) resolve();
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('exit', () => reject(new Error(out)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(out).not.toMatch(/warning|deprecat/i);
+  expect(out.trim().split('\n')).toEqual([
+    expect.stringMatching(/^\[server\/main\] .* open http:\/\/localhost:\d+\/ in a browser/),
+  ]);
+}, 60_000);

@@ -19,6 +19,12 @@ function startFailure(err: unknown, dataDir: string | null, port: number | null)
   return first;
 }
 
+/** What a person types into a browser: a server on every interface is reached at localhost. */
+function addressToOpen(host: string, listening: string): string {
+  const port = new URL(listening).port;
+  return ['0.0.0.0', '::', ''].includes(host) ? `http://localhost:${port}/` : `${listening}/`;
+}
+
 async function start(): Promise<void> {
   let dataDir: string | null = null;
   let port: number | null = null;
@@ -43,7 +49,10 @@ async function start(): Promise<void> {
     process.once('SIGINT', close);
     process.once('SIGTERM', close);
     const address = await app.listen({ port: settings.port, host: settings.host });
-    console.log(`[server/main] 岚溪教授 demo backend listening on ${address}`);
+    console.log(
+      `[server/main] 岚溪教授 demo backend listening on ${settings.host}:${new URL(address).port}; ` +
+        `open ${addressToOpen(settings.host, address)} in a browser at a phone size (390×844)`,
+    );
   } catch (err) {
     console.error(`[server/main] cannot start: ${startFailure(err, dataDir, port)}`);
     process.exit(1);
