@@ -22,6 +22,7 @@ import { queryKeysRead, routeFacts } from './vite/screenLinks';
 const quick = process.argv.includes('--quick');
 /**
  * `--only=taps,screens`: some parts only (lighthouse, launch, taps, screens, throughput, rooms;
+ * `shoppers` alone runs the shoppers probe of scripts/bench/shoppers.ts;
  * `first`: Lighthouse of the reference page and the two first screens only)
  */
 const only = process.argv
@@ -377,4 +378,11 @@ async function main() {
   }
 }
 
-await main();
+if (process.argv.slice(2).includes('shoppers')) {
+  // `npm run bench -- shoppers`: the shoppers probe alone (no build, no browser)
+  const args = process.argv.slice(2).filter((a) => a !== 'shoppers');
+  const probe = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/shoppers.ts', ...args], {
+    stdio: 'inherit',
+  });
+  process.exit(probe.status ?? 1);
+} else await main();

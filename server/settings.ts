@@ -43,6 +43,8 @@ export interface Settings {
   commentsPerDay: number;
   /** mall orders one user may leave unpaid at once */
   unpaidOrdersPerUser: number;
+  /** seconds an unpaid mall order holds its goods before it is cancelled */
+  orderHoldSeconds: number;
   /** other servers the app was built to use (its VITE_* addresses), for the content policy */
   pageSources: PageSources;
 }
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     commentsPerMinute: wholeNumber(env, 'COMMENTS_PER_MINUTE', 10, 'comments', 1),
     commentsPerDay: wholeNumber(env, 'COMMENTS_PER_DAY', 200, 'comments', 1),
     unpaidOrdersPerUser: wholeNumber(env, 'UNPAID_ORDERS_PER_USER', 20, 'orders', 1),
+    orderHoldSeconds: wholeNumber(env, 'ORDER_HOLD_MINUTES', 30, 'minutes', 1) * 60,
     pageSources: {
       connect: origins(env, ['VITE_API_BASE', 'VITE_UPLOAD_URL', 'VITE_IM_URL', 'VITE_RTC_URL']),
       media: origins(env, ['VITE_MEDIA_URL']),

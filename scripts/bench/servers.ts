@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 
 export interface Running {
   url: string;
+  /** the data folder of a demo backend */
+  dataDir?: string;
   /** the server's process id */
   pid: number;
   /** the process's output so far */
@@ -26,8 +28,15 @@ export async function freePort(): Promise<number> {
   });
 }
 
-async function run(args: string[], env: Record<string, string>, port: number, cleanup = () => {}): Promise<Running> {
+async function run(
+  args: string[],
+  env: Record<string, string>,
+  port: number,
+  cleanup = () => {},
+  cwd?: string,
+): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -68,8 +77,12 @@ async function run(args: string[], env: Record<string, string>, port: number, cl
   };
 }
 
-/** The demo backend as `npm start` runs it, on a fresh data folder. */
-export async function startDemo(distDir: string, extraEnv: Record<string, string> = {}): Promise<Running> {
+/** The demo backend as `npm start` runs it, on a fresh data folder; `repo` runs another checkout's. */
+export async function startDemo(
+  distDir: string,
+  extraEnv: Record<string, string> = {},
+  repo?: string,
+): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lx-bench-'));
   const port = await freePort();
   const env = {
@@ -83,7 +96,14 @@ export async function startDemo(distDir: string, extraEnv: Record<string, string
     SMS_PER_HOUR: '100000',
     ...extraEnv,
   };
-  return run(['server/main.ts'], env, port, () => rmSync(dataDir, { recursive: true, force: true }));
+  const running = await run(
+    ['server/main.ts'],
+    env,
+    port,
+    () => rmSync(dataDir, { recursive: true, force: true }),
+    repo,
+  );
+  return { ...running, dataDir };
 }
 
 export async function startBare(distDir: string, precompressed = false): Promise<Running> {

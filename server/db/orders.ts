@@ -40,7 +40,7 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 `;
 
 const DAY = 86400;
-const HOUR = 3600;
+const MINUTE = 60;
 
 interface SeedLine {
   /** goods by its position in the catalogue, 1-based */
@@ -63,7 +63,7 @@ interface SeedOrder {
 
 const orderSets: Record<string, SeedOrder[]> = {
   '13800000001': [
-    { status: 1, lines: [{ goods: 2, num: 1 }], ago: 2 * HOUR },
+    { status: 1, lines: [{ goods: 2, num: 1 }], ago: 10 * MINUTE },
     {
       status: 3,
       lines: [
@@ -79,7 +79,7 @@ const orderSets: Record<string, SeedOrder[]> = {
     { status: 2, lines: [{ goods: 26, num: 1 }], ago: 2 * DAY },
   ],
   '13800000003': [
-    { status: 1, lines: [{ goods: 11, num: 2 }], ago: 1 * HOUR },
+    { status: 1, lines: [{ goods: 11, num: 2 }], ago: 5 * MINUTE },
     {
       status: 2,
       lines: [
@@ -143,9 +143,11 @@ function seed(db: Db, ctx: SeedContext): void {
   const couponOf = db.prepare(`SELECT id, money_fen FROM user_coupons WHERE user_id = ? AND name = ? AND status = 1`);
   const order = db.prepare(
     `INSERT INTO shop_orders (order_number, user_id, type, status, name, mobile, region, address, goods_fen,
-     postage_fen, coupon_id, coupon_fen, score_fen, pay_fen, pay_type, comment, created_at, paid_at)
-     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     postage_fen, coupon_id, coupon_fen, score_fen, pay_fen, pay_type, comment, created_at, paid_at, stock_held)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // a waiting order holds its goods
+  const hold = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ?');
   const item = db.prepare(
     `INSERT INTO shop_order_items (order_id, goods_id, sku_id, name, image, spec_name, price_fen, num)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -203,8 +205,10 @@ function seed(db: Db, ctx: SeedContext): void {
           o.status === 7 && !o.reviewed ? 1 : 0,
           at,
           paid ? at + 60 : null,
+          o.status === 1 ? 1 : 0,
         ).lastInsertRowid,
       );
+      if (o.status === 1) for (const l of lines) hold.run(l.num, l.sku.id);
       const itemIds = lines.map((l) =>
         Number(
           item.run(orderId, l.g.id, l.sku.id, l.g.name, l.g.image, l.sku.spec_name, l.sku.price_fen, l.num)

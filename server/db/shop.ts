@@ -3,6 +3,7 @@
 // Money is kept in whole fen.
 import { seedAddressBook } from './address';
 import { keyedByRequest } from '../requestKey';
+import { addColumn } from './columns';
 import type { Db, SeedContext, TableFamily } from './types';
 import {
   REVIEW_PICTURES,
@@ -114,7 +115,9 @@ CREATE TABLE IF NOT EXISTS shop_orders (
   cart_ids TEXT NOT NULL DEFAULT '',
   comment INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
-  paid_at INTEGER
+  paid_at INTEGER,
+  -- 1 while a waiting order holds its goods out of the free stock
+  stock_held INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS shop_orders_user ON shop_orders(user_id, created_at);
 CREATE TABLE IF NOT EXISTS shop_order_items (
@@ -228,5 +231,10 @@ export const shopTables: TableFamily = {
   schema,
   seedWhenEmpty: 'shop_categories',
   seed,
-  upgrade: (db) => keyedByRequest(db, 'shop_orders'),
+  upgrade(db) {
+    keyedByRequest(db, 'shop_orders');
+    addColumn(db, 'shop_orders', 'stock_held', 'INTEGER NOT NULL DEFAULT 0');
+    // the sweep of waiting orders past their time
+    db.exec('CREATE INDEX IF NOT EXISTS shop_orders_waiting ON shop_orders(status, created_at)');
+  },
 };

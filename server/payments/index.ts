@@ -226,6 +226,14 @@ export function createPayment(ctx: ServerContext, p: NewPayment): string {
   return p.payType === '1' ? wechatOrder(p, secret, ref, notifyUrl, now) : alipayOrder(p, secret, notifyUrl, now);
 }
 
+/** Closes the unpaid payments of these orders of a kind, so that none of them can be paid any more. */
+export function closeUnpaidPayments(db: Db, kind: string, orderIds: string[], now: number): void {
+  const close = db.prepare(
+    `UPDATE payments SET state = 'closed', settled_at = ? WHERE kind = ? AND order_id = ? AND state = 'unpaid'`,
+  );
+  for (const orderId of orderIds) close.run(now, kind, orderId);
+}
+
 /** The state of the latest payment of an order, or null when none was made. */
 export function latestPaymentState(db: Db, kind: string, orderId: string | number): PaymentState | null {
   const row = db

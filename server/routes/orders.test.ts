@@ -162,13 +162,16 @@ describe('a payment refused after paying', () => {
       '订单已关闭',
     ],
     [
-      'the stock ran out meanwhile',
-      (id: number) =>
+      // an order made before orders held their goods takes them only when it is paid
+      'the stock of an order that holds none ran out meanwhile',
+      (id: number) => {
+        s.db.prepare('UPDATE shop_orders SET stock_held = 0 WHERE id = ?').run(id);
         s.db
           .prepare(
             'UPDATE goods_skus SET stock = 0 WHERE id IN (SELECT sku_id FROM shop_order_items WHERE order_id = ?)',
           )
-          .run(id),
+          .run(id);
+      },
       '已售罄',
     ],
   ])('is recorded and refunded once when %s', async (_, meanwhile, why) => {

@@ -2,21 +2,34 @@
 // refunding, confirming receipt and reviewing each goods line. Every call reaches only the
 // signed-in user's own orders.
 import type { ServerContext } from '../context';
-import { cancelOrder, confirmReceipt, listOrders, orderDetail, reviewLine } from '../shop/orderFlow';
+import {
+  cancelOrder,
+  confirmReceipt,
+  expireWaitingOrders,
+  listOrders,
+  orderDetail,
+  reviewLine,
+} from '../shop/orderFlow';
 import { id, text } from '../validate';
 
 export function orderRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
   const now = () => Math.floor(ctx.now() / 1000);
+  const holdSeconds = ctx.settings.orderHoldSeconds;
+  /** orders past their time to pay read as cancelled */
+  const payClock = () => {
+    expireWaitingOrders(db, now(), holdSeconds);
+    return { now: now(), holdSeconds };
+  };
 
   api.user('order/order', ({ body, user }) => {
     const type = text(body, 'type', { label: '订单状态', optional: true, max: 2 });
-    return { msg: '获取成功', data: listOrders(db, user.id, type) };
+    return { msg: '获取成功', data: listOrders(db, user.id, type, payClock()) };
   });
 
   api.user('order/orderdetails', ({ body, user }) => ({
     msg: '获取成功',
-    data: orderDetail(db, user.id, id(body, 'id', '订单')),
+    data: orderDetail(db, user.id, id(body, 'id', '订单'), payClock()),
   }));
 
   // the card's "取消订单" is a form carrying the token; it never refunds an order paid meanwhile

@@ -1,6 +1,7 @@
 // Mall orders and their payment: the server's own amounts, the checks on every field,
 // and the notice that settles an order once (replays, races and tampering change nothing).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setStock } from '../shop/stock';
 import { startTestServer, type TestServer } from '../testing/server';
 
 let s: TestServer;
@@ -368,7 +369,8 @@ describe('shop/pay and the payment notice', () => {
     tamper(url);
     expect((await notice(url)).json()).toMatchObject({ code: 0 });
     expect(orderRow(data.order_number).status).toBe(1);
-    expect(stock(skuA)).toBe(10);
+    // still held by the waiting order
+    expect(stock(skuA)).toBe(8);
   });
 
   it('refuses a notice stating another amount or method', async () => {
@@ -379,14 +381,13 @@ describe('shop/pay and the payment notice', () => {
     expect(orderRow(data.order_number).status).toBe(1);
   });
 
-  it('refuses the notice when the stock ran out after the order was made, and changes nothing', async () => {
+  it('pays for the goods the order holds, whatever the free stock became meanwhile', async () => {
     const { data } = await buyNow();
     const url = await payUrl(data.order_number);
-    s.db.prepare('UPDATE goods_skus SET stock = 1 WHERE id = ?').run(skuA);
-    expect((await notice(url)).json()).toMatchObject({ code: 0, msg: expect.stringContaining('库存不足') });
-    expect(orderRow(data.order_number).status).toBe(1);
-    expect(stock(skuA)).toBe(1);
-    expect(score()).toBe(86000);
+    setStock(s.db, skuA, 0);
+    expect((await notice(url)).json()).toMatchObject({ code: 1 });
+    expect(orderRow(data.order_number).status).toBe(2);
+    expect(stock(skuA)).toBe(0);
   });
 
   it('refuses the notice when the points were spent elsewhere meanwhile', async () => {
@@ -394,7 +395,7 @@ describe('shop/pay and the payment notice', () => {
     const url = await payUrl(data.order_number);
     s.db.prepare('UPDATE users SET score_cents = 999 WHERE id = ?').run(userId());
     expect((await notice(url)).json()).toMatchObject({ code: 0, msg: '积分不足' });
-    expect([orderRow(data.order_number).status, stock(skuA), score()]).toEqual([1, 10, 999]);
+    expect([orderRow(data.order_number).status, stock(skuA), score()]).toEqual([1, 8, 999]);
   });
 
   it('lets only the latest payment information of an order be paid', async () => {
@@ -404,5 +405,94 @@ describe('shop/pay and the payment notice', () => {
     expect((await notice(first)).json()).toMatchObject({ code: 0 });
     expect((await notice(second, { provider: 'wxpay' })).json()).toMatchObject({ code: 1 });
     expect(orderRow(data.order_number).status).toBe(2);
+  });
+});
+
+describe('stock held by waiting orders', () => {
+  const cancel = (orderId: number, headers = member) => call('order/cancel', { id: orderId }, headers);
+  const idOf = (number: string) => orderRow(number).id as number;
+  const HOLD_MS = 30 * 60_000;
+
+  it('takes the goods when the order is made and refuses "库存不足" before any payment', async () => {
+    const payments = () => s.db.prepare(`SELECT COUNT(*) FROM payments`).pluck().get();
+    const before = payments();
+    setStock(s.db, skuA, 3);
+    expect((await buyNow({ num: 2 })).code).toBe(1);
+    expect(stock(skuA)).toBe(1);
+    const refused = await buyNow({ num: 2 });
+    expect(refused).toMatchObject({ code: 0, msg: expect.stringContaining('库存不足') });
+    expect(stock(skuA)).toBe(1);
+    const last = await buyNow({ num: 1 });
+    expect(last.code).toBe(1);
+    expect(await buyNow({ num: 1, address_id: await defaultAddress(other) }, other)).toMatchObject({
+      code: 0,
+      msg: expect.stringContaining('库存不足'),
+    });
+    expect(stock(skuA)).toBe(0);
+    expect(payments()).toBe(before);
+  });
+
+  it('gives the goods of a cart order back on cancel, once however often it is asked', async () => {
+    const { data } = await cartOrder();
+    expect([stock(skuA), stock(skuB)]).toEqual([8, 9]);
+    const replies = await Promise.all([cancel(idOf(data.order_number)), cancel(idOf(data.order_number))]);
+    expect(replies.map((r) => r.msg)).toEqual(['订单已取消', '订单已取消']);
+    expect([stock(skuA), stock(skuB)]).toEqual([10, 10]);
+    expect(orderRow(data.order_number).status).toBe(8);
+  });
+
+  it('closes an order left unpaid for 30 minutes and gives its goods back; the detail counts down', async () => {
+    const { data } = await buyNow();
+    s.clock.now += 10 * 60_000;
+    const detail = await call('order/orderdetails', { id: idOf(data.order_number) });
+    expect(detail.data).toMatchObject({ status: 1, pay_seconds: 20 * 60 });
+    s.clock.now += 20 * 60_000;
+    expect(await call('shop/pay', { order_number: data.order_number, pay_type: '2' })).toMatchObject({
+      code: 0,
+      msg: '订单已关闭',
+    });
+    expect(orderRow(data.order_number).status).toBe(8);
+    expect(stock(skuA)).toBe(10);
+    expect((await call('order/orderdetails', { id: idOf(data.order_number) })).data).toMatchObject({
+      status: 8,
+      pay_seconds: 0,
+    });
+  });
+
+  it('lets a payment started just before the end finish, and takes nothing twice', async () => {
+    const { data } = await buyNow();
+    s.clock.now += HOLD_MS - 60_000;
+    const url = await payUrl(data.order_number);
+    s.clock.now += 2 * 60_000;
+    // another buyer's order sweeps the waiting ones: this one is still being paid
+    expect((await buyNow({ num: 1, address_id: await defaultAddress(other) }, other)).code).toBe(1);
+    expect(orderRow(data.order_number).status).toBe(1);
+    expect((await notice(url)).json()).toMatchObject({ code: 1 });
+    // 10 less this order's 2 and the other buyer's 1
+    expect([orderRow(data.order_number).status, stock(skuA)]).toEqual([2, 7]);
+  });
+
+  it('follows the ORDER_HOLD_MINUTES setting', async () => {
+    await s.close();
+    s = await startTestServer({ ORDER_HOLD_MINUTES: '5' });
+    member = { token: await s.signIn('13800000001'), host: HOST };
+    skuA = await sku(3, { member: 1990, regular: 2290, stock: 10 });
+    addressId = await defaultAddress();
+    const { data } = await buyNow();
+    s.clock.now += 5 * 60_000;
+    await call('order/order', { type: '' });
+    expect([orderRow(data.order_number).status, stock(skuA)]).toEqual([8, 10]);
+  });
+
+  it('gives the goods of a refunded order back once, and those of a paid one never on cancel', async () => {
+    const { data } = await buyNow();
+    await notice(await payUrl(data.order_number));
+    expect(await call('order/cancel', { id: idOf(data.order_number), token: member.token })).toMatchObject({
+      code: 0,
+    });
+    expect(stock(skuA)).toBe(8);
+    await call('order/cancel', { id: idOf(data.order_number) });
+    await call('order/cancel', { id: idOf(data.order_number) });
+    expect(stock(skuA)).toBe(10);
   });
 });

@@ -16,6 +16,7 @@ import {
   type ShopOrderRow,
 } from '../shop/orders';
 import { madeWithKey, readRequestKey } from '../requestKey';
+import { expireWaitingOrders } from '../shop/orderFlow';
 import { text, whole } from '../validate';
 import { couponRecord } from './me';
 
@@ -31,9 +32,22 @@ registerPayable('shop', {
   },
 });
 
+/** how often waiting orders past their time give their goods back, besides at every order and payment */
+const SWEEP_MS = 30_000;
+
 export function shopOrderRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
   const now = () => Math.floor(ctx.now() / 1000);
+  const sweep = () => expireWaitingOrders(db, now(), ctx.settings.orderHoldSeconds);
+  const timer = setInterval(() => {
+    try {
+      sweep();
+    } catch (err) {
+      ctx.log.error({ err }, 'shop: closing unpaid orders failed');
+    }
+  }, SWEEP_MS);
+  timer.unref();
+  ctx.app.addHook('onClose', async () => clearInterval(timer));
 
   // 0 unused, 1 used, 2 ended (an unused coupon past its end counts as ended)
   const couponTabs: Record<number, string> = {
@@ -64,6 +78,7 @@ export function shopOrderRoutes(ctx: ServerContext): void {
     const made = madeWithKey<ShopOrderRow>(db, 'shop_orders', user.id, key);
     if (made) return orderReply(made);
     const at = now();
+    sweep();
     const draft = draftOrder(db, user, body, at);
     if (draft.payFen > 0 && (unpaidCount.get(user.id, WAITING) as number) >= ctx.settings.unpaidOrdersPerUser) {
       throw new ApiError('待付款订单过多，请先支付或取消待付款订单');
@@ -86,6 +101,7 @@ export function shopOrderRoutes(ctx: ServerContext): void {
   api.user('shop/pay', ({ body, user, request }) => {
     const number = text(body, 'order_number', { label: '订单号', max: 40 });
     const payType = readPayType(body);
+    sweep();
     const order = orderOf(db, user.id, number);
     if (!order) throw new ApiError('订单不存在');
     const why = unpayableReason(db, order, now());

@@ -171,7 +171,7 @@ describe('enrolment and payment', () => {
     [{ mobile: '12345' }, '联系方式格式不正确'],
     [{ gender: '2' }, '性别不正确'],
     [{ id: 999 }, '课程不存在'],
-    [{ id: 1 }, '您已可观看该课程，无需重复报名'],
+    [{ id: 1 }, '已购买'],
   ])('refuses %j', async (extra, msg) => {
     expect(await call('video/createOrder', { ...enrolment, ...extra })).toMatchObject({ code: 0, msg });
   });
@@ -190,6 +190,45 @@ describe('enrolment and payment', () => {
     });
     s.clock.now += 86_400_000;
     expect(await call('video/createOrder', enrolment)).toMatchObject({ code: 1 });
+  });
+
+  it('charges one course once: of two orders, the second is "已购买" and charges nothing', async () => {
+    const first = await call('video/createOrder', { ...enrolment, request_key: 'tap-first' });
+    const second = await call('video/createOrder', { ...enrolment, request_key: 'tap-second' });
+    const payFirst = await call('pay/videoPay', { order_number: first.data, pay_type: 2 });
+    const paySecond = await call('pay/videoPay', { order_number: second.data, pay_type: 2 });
+    // starting the second payment closed the first: only one of them can be paid
+    expect((await notice(notifyUrlOf(payFirst.data.info), 'alipay')).json()).toMatchObject({ code: 0 });
+    expect((await notice(notifyUrlOf(paySecond.data.info), 'alipay')).json()).toMatchObject({ code: 1 });
+    // the older unpaid order cannot be paid now
+    expect(await call('pay/videoPay', { order_number: first.data, pay_type: 2 })).toMatchObject({
+      code: 0,
+      msg: '已购买',
+    });
+    expect(await call('video/createOrder', { ...enrolment, request_key: 'tap-third' })).toMatchObject({
+      code: 0,
+      msg: '已购买',
+    });
+    const states = s.db.prepare(`SELECT state, refunded_at FROM payments WHERE kind = 'video' ORDER BY id`).all() as {
+      state: string;
+      refunded_at: number | null;
+    }[];
+    expect(states).toEqual([
+      { state: 'closed', refunded_at: null },
+      { state: 'paid', refunded_at: null },
+    ]);
+  });
+
+  it('gives back a payment that arrives for a course granted meanwhile', async () => {
+    const order = await call('video/createOrder', enrolment);
+    const pay = await call('pay/videoPay', { order_number: order.data, pay_type: 1 });
+    const user = s.db.prepare(`SELECT id FROM users WHERE mobile = '13800000001'`).pluck().get();
+    s.db.prepare('INSERT INTO course_members (user_id, course_id, created_at) VALUES (?, 2, 0)').run(user);
+    expect((await notice(notifyUrlOf(pay.data.info), 'wxpay')).json()).toMatchObject({ code: 0, msg: '已购买' });
+    expect(s.db.prepare(`SELECT state FROM payments WHERE kind = 'video'`).pluck().all()).toEqual(['refused']);
+    expect(s.db.prepare(`SELECT refunded_at FROM payments WHERE kind = 'video'`).pluck().get()).toEqual(
+      expect.any(Number),
+    );
   });
 
   it("pays nobody else's order", async () => {

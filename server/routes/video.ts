@@ -7,7 +7,7 @@ import { ApiError } from '../api';
 import type { UserRow } from '../account/users';
 import { requestOrigin, type ServerContext } from '../context';
 import type { Db } from '../db/types';
-import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
+import { closeUnpaidPayments, createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
 import { fenText } from '../../protocol/money';
 import { madeWithKey, readRequestKey } from '../requestKey';
 import { id, PHONE, text, whole } from '../validate';
@@ -49,10 +49,14 @@ const DAY = 86400;
 /** "%" and "_" in a search text are literal characters. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+export const BOUGHT = '已购买';
+
+const joinedCourse = (db: Db, userId: number, courseId: number) =>
+  db.prepare('SELECT 1 FROM course_members WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined;
+
 /** Whether the user has joined the course or holds a running membership that includes it. */
 export function mayWatch(db: Db, user: Pick<UserRow, 'id' | 'is_vip' | 'viptime'>, course: CourseRow, now: number) {
-  const joined = db.prepare('SELECT 1 FROM course_members WHERE user_id = ? AND course_id = ?').get(user.id, course.id);
-  if (joined) return true;
+  if (joinedCourse(db, user.id, course.id)) return true;
   const levels = course.vip_levels ? course.vip_levels.split(',').map(Number) : [];
   return levels.includes(user.is_vip) && user.viptime > now;
 }
@@ -70,6 +74,8 @@ registerPayable('video', {
     if (!order) throw new PaymentRefused('订单不存在');
     if (order.state !== 'unpaid') throw new PaymentRefused('订单已支付');
     if (order.amount_fen !== payment.amountFen) throw new PaymentRefused('支付金额与订单不符');
+    // another order of the course was paid first: this payment goes back
+    if (joinedCourse(db, order.user_id, order.course_id)) throw new PaymentRefused(BOUGHT);
     db.prepare(`UPDATE course_orders SET state = 'paid', paid_at = ? WHERE id = ?`).run(payment.paidAt, order.id);
     db.prepare('INSERT OR IGNORE INTO course_members (user_id, course_id, created_at) VALUES (?, ?, ?)').run(
       order.user_id,
@@ -213,6 +219,7 @@ export function videoRoutes(ctx: ServerContext): void {
     const mobile = text(body, 'mobile', { label: '联系方式', pattern: PHONE });
     const gender = whole(body, 'gender', { label: '性别', min: 0, max: 1 });
     const remake = text(body, 'remake', { label: '备注', optional: true, max: 200 });
+    if (joinedCourse(db, user.id, course.id)) throw new ApiError(BOUGHT);
     if (mayWatch(db, user, course, now())) throw new ApiError('您已可观看该课程，无需重复报名');
     const open = db
       .prepare(`SELECT COUNT(*) FROM course_orders WHERE user_id = ? AND state = 'unpaid' AND created_at > ?`)
@@ -235,7 +242,14 @@ export function videoRoutes(ctx: ServerContext): void {
       .get(number, user.id) as CourseOrderRow | undefined;
     if (!order) throw new ApiError('订单不存在');
     if (order.state !== 'unpaid') throw new ApiError('订单已支付');
+    if (joinedCourse(db, user.id, order.course_id)) throw new ApiError(BOUGHT);
     const course = findCourse(order.course_id);
+    // one payment of a course at a time: those started for the user's other orders of it close
+    const others = db
+      .prepare('SELECT order_number FROM course_orders WHERE user_id = ? AND course_id = ? AND id <> ?')
+      .pluck()
+      .all(user.id, order.course_id, order.id) as string[];
+    closeUnpaidPayments(db, 'video', others, now());
     const info = createPayment(ctx, {
       kind: 'video',
       orderId: order.order_number,

@@ -4,13 +4,12 @@
 import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import { shopTime } from '../shop/orderFlow';
-import { fenText, parseFen } from '../../protocol/money';
+import { fenText } from '../../protocol/money';
 import { readRequestKey } from '../requestKey';
-import { text, whole } from '../validate';
+import { amountFen, text, whole } from '../validate';
 
 const INCOMPLETE = '请填写完整信息';
 const BAD_AMOUNT = '提现金额不正确';
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 
 interface LogRow {
   memo: string;
@@ -19,10 +18,11 @@ interface LogRow {
   created_at: number;
 }
 
+const blank = (raw: unknown) => raw === undefined || raw === null || String(raw).trim() === '';
+
 /** a form field that must be filled in */
 function filled(body: Record<string, unknown>, name: string, label: string, max: number): string {
-  const raw = body[name];
-  if (raw === undefined || raw === null || String(raw).trim() === '') throw new ApiError(INCOMPLETE);
+  if (blank(body[name])) throw new ApiError(INCOMPLETE);
   return text(body, name, { label, max });
 }
 
@@ -64,10 +64,8 @@ export function walletRoutes(ctx: ServerContext): void {
     const name = filled(body, 'name', '姓名', 30);
     const bank = filled(body, 'bank', '银行名称', 40);
     const account = filled(body, 'account', '银行账户', 40);
-    const raw = body.money === undefined || body.money === null ? '' : String(body.money).trim();
-    if (!raw) throw new ApiError(INCOMPLETE);
-    const fen = AMOUNT.test(raw) ? parseFen(raw) : null;
-    if (fen === null || fen <= 0) throw new ApiError(BAD_AMOUNT);
+    if (blank(body.money)) throw new ApiError(INCOMPLETE);
+    const fen = amountFen(body, 'money', { label: '提现金额', min: 1, invalid: BAD_AMOUNT });
     const at = Math.floor(ctx.now() / 1000);
     return db
       .transaction(() => {

@@ -1,12 +1,14 @@
 // What happens to a mall order after it is made: the buyer's lists and detail, cancelling
-// a waiting order, refunding a paid one (the payment, the coupon, the points and the stock
-// all go back, once), shipping, confirming receipt and one review per goods line.
+// a waiting order or closing one left unpaid past its time (its held goods go back),
+// refunding a paid one (the payment, the coupon, the points and the stock all go back,
+// once), shipping, confirming receipt and one review per goods line.
 import type { UserRow } from '../account/users';
 import { ApiError } from '../api';
 import type { Db } from '../db/types';
 import { refundPayment } from '../payments/index';
 import { fenText } from '../../protocol/money';
 import { PAID, WAITING, type ShopOrderRow } from './orders';
+import { releaseStock, restock } from './stock';
 
 export const SHIPPED = 3;
 export const REFUNDED = 5;
@@ -56,10 +58,18 @@ function items(db: Db, orderId: number): ItemRow[] {
   return db.prepare('SELECT * FROM shop_order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
 }
 
-function record(db: Db, o: OrderRow) {
+/** The clock and the hold of unpaid orders, for the time left to pay. */
+export interface PayClock {
+  now: number;
+  holdSeconds: number;
+}
+
+function record(db: Db, o: OrderRow, clock: PayClock) {
   return {
     id: o.id,
     status: o.status,
+    // seconds left to pay a waiting order (0 for any other)
+    pay_seconds: o.status === WAITING ? Math.max(0, o.created_at + clock.holdSeconds - clock.now) : 0,
     order_number: o.order_number,
     createtime: shopTime(o.created_at),
     heji: fenText(o.pay_fen),
@@ -81,7 +91,7 @@ function record(db: Db, o: OrderRow) {
 
 export type OrderRecord = ReturnType<typeof record>;
 
-export function listOrders(db: Db, userId: number, type: string): OrderRecord[] {
+export function listOrders(db: Db, userId: number, type: string, clock: PayClock): OrderRecord[] {
   if (!LIST_TYPES.includes(type)) throw new ApiError('订单状态不正确');
   const rows = db
     .prepare(
@@ -89,7 +99,7 @@ export function listOrders(db: Db, userId: number, type: string): OrderRecord[] 
        ORDER BY created_at DESC, id DESC`,
     )
     .all({ user: userId, type }) as OrderRow[];
-  return rows.map((o) => record(db, o));
+  return rows.map((o) => record(db, o, clock));
 }
 
 /** The user's own order; another user's reads as missing. */
@@ -100,7 +110,8 @@ function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
   return o;
 }
 
-export const orderDetail = (db: Db, userId: number, orderId: number) => record(db, ownOrder(db, userId, orderId));
+export const orderDetail = (db: Db, userId: number, orderId: number, clock: PayClock) =>
+  record(db, ownOrder(db, userId, orderId), clock);
 
 const closedText: Record<number, string> = {
   [WAITING]: '订单未支付',
@@ -110,6 +121,39 @@ const closedText: Record<number, string> = {
   [DONE]: '订单已完成',
   [CANCELLED]: '订单已取消',
 };
+
+/** Cancels a waiting order and gives its held goods back; inside the caller's transaction. */
+function closeWaiting(db: Db, orderId: number): boolean {
+  const closed = db
+    .prepare('UPDATE shop_orders SET status = ? WHERE id = ? AND status = ?')
+    .run(CANCELLED, orderId, WAITING);
+  if (closed.changes !== 1) return false;
+  releaseStock(db, orderId);
+  return true;
+}
+
+/** A payment started this long ago may still be finishing: its order waits for the notice. */
+export const PAYING_GRACE_SECONDS = 300;
+
+/**
+ * Cancels the waiting orders made `holdSeconds` or longer before `now` and gives their goods
+ * back, except one whose payment was started in the last few minutes. Gives how many it closed.
+ */
+export function expireWaitingOrders(db: Db, now: number, holdSeconds: number): number {
+  return db
+    .transaction(() => {
+      const due = db
+        .prepare(
+          `SELECT o.id FROM shop_orders o WHERE o.status = ? AND o.created_at <= ?
+           AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.kind = 'shop' AND p.order_id = o.order_number
+             AND p.state = 'unpaid' AND p.created_at > ?)`,
+        )
+        .pluck()
+        .all(WAITING, now - holdSeconds, now - PAYING_GRACE_SECONDS) as number[];
+      return due.filter((orderId) => closeWaiting(db, orderId)).length;
+    })
+    .immediate();
+}
 
 /**
  * Cancels a waiting order, or refunds a paid or shipped one. `cancelOnly` (the card's
@@ -122,7 +166,7 @@ export function cancelOrder(db: Db, userId: number, orderId: number, now: number
       const o = ownOrder(db, userId, orderId);
       if (o.status === WAITING || o.status === CANCELLED) {
         // a payment still under way is refused when its notice comes, and refunded
-        db.prepare('UPDATE shop_orders SET status = ? WHERE id = ? AND status = ?').run(CANCELLED, o.id, WAITING);
+        closeWaiting(db, o.id);
         return '订单已取消';
       }
       if (cancelOnly) throw new ApiError('订单已支付，请刷新后再试');
@@ -133,8 +177,7 @@ export function cancelOrder(db: Db, userId: number, orderId: number, now: number
         .run(REFUNDED, o.id, PAID, SHIPPED);
       if (moved.changes !== 1) return '退款成功';
       refundPayment(db, 'shop', o.order_number, now, '用户申请退款');
-      const restock = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?');
-      for (const it of items(db, o.id)) restock.run(it.num, it.sku_id);
+      restock(db, o.id);
       if (o.score_fen > 0) {
         db.prepare('UPDATE users SET score_cents = score_cents + ? WHERE id = ?').run(o.score_fen, o.user_id);
       }

@@ -1,14 +1,16 @@
 // Mall orders: pricing an order on the server from what it holds (the app's amounts are
-// never taken), storing it, and settling it once it is paid: the stock goes down, the
-// bought cart rows leave the cart, the points and the coupon are spent.
+// never taken), storing it with its goods held from the stock, and settling it once it is
+// paid: the held goods are sold, the bought cart rows leave the cart, the points and the
+// coupon are spent.
 import { randomInt } from 'node:crypto';
 import type { UserRow } from '../account/users';
 import { ApiError, type Body } from '../api';
 import type { Db } from '../db/types';
 import { PaymentRefused } from '../payments/index';
 import { addressOf, type AddressRow } from '../db/address';
-import { id, idList, text, whole } from '../validate';
+import { amountFen, id, idList, text, whole } from '../validate';
 import { parseFen } from '../../protocol/money';
+import { reserveStock, shortText } from './stock';
 import { buyerFen, cartRowOf, goodsOnSale, skuOf, type GoodsRow, type SkuRow } from './store';
 
 export const MAX_NUM = 9999;
@@ -49,6 +51,8 @@ export interface ShopOrderRow {
   /** points spent, in hundredths */
   score_fen: number;
   cart_ids: string;
+  /** 1 while the order holds its goods out of the free stock */
+  stock_held: number;
   created_at: number;
 }
 
@@ -74,15 +78,11 @@ export function postageFen(db: Db): number {
   return fen !== null && fen > 0 ? fen : 0;
 }
 
-function stockText(goods: GoodsRow, sku: SkuRow): string {
-  return sku.stock > 0 ? `${goods.name}库存不足，仅剩${sku.stock}${goods.unit}` : `${goods.name}已售罄`;
-}
-
 function line(db: Db, user: UserRow, goodsId: number, skuId: number, num: number): OrderLine {
   const goods = goodsOnSale(db, goodsId);
   const sku = skuOf(db, skuId);
   if (!goods || !sku || sku.goods_id !== goods.id) throw new ApiError('该规格暂不可购买');
-  if (num > sku.stock) throw new ApiError(stockText(goods, sku));
+  if (num > sku.stock) throw new ApiError(shortText(goods.name, goods.unit, sku.stock));
   return { goods, sku, num, priceFen: buyerFen(user, sku) };
 }
 
@@ -127,13 +127,11 @@ export function draftOrder(db: Db, user: UserRow, body: Body, now: number): Orde
   const goodsFen = lines.reduce((sum, l) => sum + l.priceFen * l.num, 0);
   // postage comes with goods bought at once; a cart order carries none
   const postage = type === 2 ? postageFen(db) : 0;
-  const amountFen = goodsFen + postage;
-  const { couponId, couponFen } = readCoupon(db, user, body, amountFen, now);
-  const afterCoupon = amountFen - couponFen;
+  const totalFen = goodsFen + postage;
+  const { couponId, couponFen } = readCoupon(db, user, body, totalFen, now);
+  const afterCoupon = totalFen - couponFen;
 
-  const scoreText = text(body, 'score', { label: '积分', optional: true, max: 16 });
-  const asked = scoreText ? parseFen(scoreText) : 0;
-  if (asked === null || asked < 0) throw new ApiError('积分格式不正确');
+  const asked = amountFen(body, 'score', { label: '积分', optional: true });
   if (asked > user.score_cents) throw new ApiError('积分不足');
   // an amount computed from an older price never takes more than the order is worth
   const scoreFen = Math.min(asked, afterCoupon);
@@ -156,7 +154,10 @@ function orderNumber(nowSec: number): string {
   return `SO${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
-/** Stores the order, unpaid; `requestKey` is the tap's key that made it. */
+/**
+ * Stores the order, unpaid, holding its goods out of the stock (or refusing with "库存不足");
+ * runs inside the caller's transaction. `requestKey` is the tap's key that made it.
+ */
 export function insertOrder(
   db: Db,
   user: UserRow,
@@ -164,14 +165,18 @@ export function insertOrder(
   now: number,
   requestKey: string | null = null,
 ): ShopOrderRow {
+  reserveStock(
+    db,
+    draft.lines.map((l) => ({ skuId: l.sku.id, num: l.num, name: l.goods.name, unit: l.goods.unit })),
+  );
   const number = orderNumber(now);
   const a = draft.address;
   const orderId = Number(
     db
       .prepare(
         `INSERT INTO shop_orders (order_number, user_id, type, status, name, mobile, region, address, goods_fen,
-         postage_fen, coupon_id, coupon_fen, score_fen, pay_fen, cart_ids, created_at, request_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         postage_fen, coupon_id, coupon_fen, score_fen, pay_fen, cart_ids, created_at, request_key, stock_held)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
       )
       .run(
         number,
@@ -220,7 +225,8 @@ export function orderItems(db: Db, orderId: number) {
 /** Why the order cannot be paid now (stock, points, coupon), or null when it can. */
 export function unpayableReason(db: Db, order: ShopOrderRow, now: number): string | null {
   if (order.status !== WAITING) return order.status === PAID ? '订单已支付' : '订单已关闭';
-  for (const it of orderItems(db, order.id)) {
+  // an order made before orders held their goods takes them when it is paid
+  for (const it of order.stock_held ? [] : orderItems(db, order.id)) {
     const stock = db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(it.sku_id) as number | undefined;
     if (stock === undefined || stock < it.num) return stock ? `${it.name}库存不足` : `${it.name}已售罄`;
   }
@@ -245,7 +251,7 @@ export function settleOrder(db: Db, order: ShopOrderRow, now: number): void {
   const why = unpayableReason(db, order, now);
   if (why) throw new PaymentRefused(why);
   const take = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
-  for (const it of orderItems(db, order.id)) {
+  for (const it of order.stock_held ? [] : orderItems(db, order.id)) {
     if (take.run(it.num, it.sku_id, it.num).changes !== 1) throw new PaymentRefused(`${it.name}库存不足`);
   }
   if (order.score_fen > 0) {
@@ -263,7 +269,7 @@ export function settleOrder(db: Db, order: ShopOrderRow, now: number): void {
   const drop = db.prepare('DELETE FROM cart_rows WHERE id = ? AND user_id = ?');
   for (const cartId of order.cart_ids ? order.cart_ids.split(',') : []) drop.run(Number(cartId), order.user_id);
   const paid = db
-    .prepare('UPDATE shop_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
+    .prepare('UPDATE shop_orders SET status = ?, paid_at = ?, stock_held = 0 WHERE id = ? AND status = ?')
     .run(PAID, now, order.id, WAITING);
   if (paid.changes !== 1) throw new PaymentRefused('订单已支付');
 }
