@@ -56,7 +56,8 @@ export async function startServer(
   const onData = (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n'));
   child.stdout?.on('data', onData);
   child.stderr?.on('data', onData);
-  const url = `http://127.0.0.1:${port}`;
+  // a journey on a test host of its own may listen on another address
+  const url = `http://${extraEnv.HOST ?? '127.0.0.1'}:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {

@@ -30,6 +30,13 @@ export const ENTER_ERR = {
   noConnection: -67,
 } as const;
 
+/** A relay the room entry may use, with a credential good for a limited time. */
+export interface RoomIceServer {
+  urls: string[];
+  username: string;
+  credential: string;
+}
+
 /** Offer, answer or ICE candidate of one peer connection, passed through unread. */
 export interface SignalData {
   description?: { type: 'offer' | 'answer' | 'rollback' | 'pranswer'; sdp?: string };

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { janusHostPossible, withJanusHost } from './janusHost';
+import { relayHostPossible, withRelayHost } from './relayHost';
 
 let passed = 0;
 let failed = 0;
@@ -99,6 +100,18 @@ if (built) {
   counted('playwright', e2eOk, playwrightCounts('test-results/e2e.json'));
   roomJourney();
   await janusJourney();
+  await relayJourney();
+}
+
+/** Runs one room journey's spec inside a namespace (`prefix` runs a command there) and counts it. */
+function journeyIn(label: string, prefix: string[], spec: string, env: Record<string, string>, json: string) {
+  const ok = run(
+    label,
+    prefix[0],
+    [...prefix.slice(1), 'sh', '-c', `exec ${bin('playwright')} test ${spec} --project=room`],
+    { ...env, E2E_JSON_FILE: json },
+  );
+  counted(label, ok, playwrightCounts(json));
 }
 
 /** The live journey through Janus, on a test host in network namespaces the script makes and removes. */
@@ -109,16 +122,28 @@ async function janusJourney() {
     skipped++;
     return;
   }
-  const json = 'test-results/janus.json';
-  const ok = await withJanusHost((url, inApp) =>
-    run(
+  await withJanusHost((url, inApp) =>
+    journeyIn(
       label,
-      inApp[0],
-      [...inApp.slice(1), 'sh', '-c', `exec ${bin('playwright')} test e2e/live.room.spec.ts --project=room`],
-      { LX_LOOPBACK_ONLY: '1', LX_JANUS_URL: url, E2E_JSON_FILE: json },
+      inApp,
+      'e2e/live.room.spec.ts',
+      { LX_LOOPBACK_ONLY: '1', LX_JANUS_URL: url },
+      'test-results/janus.json',
     ),
   );
-  counted(label, ok, playwrightCounts(json));
+}
+
+/** The consultation through a TURN relay alone, on a test host in network namespaces the script makes and removes. */
+async function relayJourney() {
+  const label = 'consultation journey through a TURN relay';
+  if (!relayHostPossible()) {
+    console.log(`\n=== ${label}: needs root, \`ip netns\`, Debian's coturn and chromium; skipped`);
+    skipped++;
+    return;
+  }
+  await withRelayHost(({ inHub, env }) =>
+    journeyIn(label, inHub, 'e2e/relay.room.spec.ts', env, 'test-results/relay.json'),
+  );
 }
 
 /**

@@ -77,6 +77,10 @@ it.each([
   [{ UPLOAD_DAILY_COUNT: '-3' }, /UPLOAD_DAILY_COUNT/],
   [{ UPLOAD_DAILY_MB: '' + 'x' }, /UPLOAD_DAILY_MB/],
   [{ VITE_IM_URL: 'im.example.com' }, /VITE_IM_URL/],
+  [{ TURN_URLS: 'turn:10.0.0.1:3478' }, /TURN_SECRET/],
+  [{ TURN_SECRET: 'shared' }, /TURN_URLS/],
+  [{ TURN_URLS: 'turn:a:3478,https://b', TURN_SECRET: 'shared' }, /TURN_URLS "https:\/\/b"/],
+  [{ TURN_URLS: 'turn:a:3478', TURN_SECRET: 'shared', TURN_TTL_SECONDS: '5' }, /TURN_TTL_SECONDS/],
 ])('refuses %j', (env, message) => {
   expect(() => loadSettings({ DATA_DIR: dataDir, ...env })).toThrow(message);
 });
@@ -95,8 +99,11 @@ it('reads the other settings', () => {
     SESSION_DAYS: '7',
     UPLOAD_DAILY_COUNT: '20',
     UPLOAD_DAILY_MB: '5',
+    TURN_URLS: 'turn:10.0.0.1:3478, turns:relay.example.com:5349',
+    TURN_SECRET: 'shared',
   });
   expect(s).toMatchObject({
+    turn: { urls: ['turn:10.0.0.1:3478', 'turns:relay.example.com:5349'], secret: 'shared', ttlSeconds: 86400 },
     smsResendSeconds: 0,
     smsPerClientHour: 4,
     smsPerHour: 40,

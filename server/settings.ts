@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PageSources } from './headers';
+import { readTurnSettings, type TurnSettings } from './rtc/turn';
 
 export interface Settings {
   port: number;
@@ -22,6 +23,8 @@ export interface Settings {
   liveMedia: 'forward' | 'janus' | 'p2p';
   /** the Janus server's HTTP API, for LIVE_MEDIA=janus */
   janusUrl: string;
+  /** the relay for networks that cannot reach each other directly, or null for none */
+  turn: TurnSettings | null;
   /** the password of the seeded accounts */
   demoPassword: string;
   /** the least time between two codes for one number */
@@ -149,6 +152,11 @@ export function loadSettings(env: Env = process.env): Settings {
     demoNewVersion,
     liveMedia,
     janusUrl: value(env, 'JANUS_URL') || 'http://127.0.0.1:8088/janus',
+    turn: readTurnSettings(
+      value(env, 'TURN_URLS'),
+      value(env, 'TURN_SECRET'),
+      wholeNumber(env, 'TURN_TTL_SECONDS', 86400, 'seconds', 60),
+    ),
     demoPassword: value(env, 'DEMO_PASSWORD') || 'lanxi123456',
     smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 'seconds'),
     smsSecretKey: secretKey(env, 'SMS_SECRET_KEY', dataDir, 'sms-secret-key'),

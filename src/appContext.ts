@@ -78,7 +78,7 @@ function lazyRtcClient(config: AppConfig, make?: () => RtcClient): () => Promise
     (client ??= make
       ? Promise.resolve(make())
       : import('./rtc/webClient').then((m) =>
-          m.createWebRtcClient({ url: config.rtcUrl, iceServers: config.rtcIceServers, timeout: config.timeout }),
+          m.createWebRtcClient({ url: config.rtcUrl, timeout: config.timeout }),
         )).catch((err: unknown) => {
       // a chunk that failed to load may load on the next try
       client = null;

@@ -19,8 +19,6 @@ export interface AppConfig {
   rtcAppId: number;
   /** room signalling address (ws:// or wss://) */
   rtcUrl: string;
-  /** STUN/TURN servers of the video rooms (none on the demo, where loopback needs none) */
-  rtcIceServers: IceServer[];
   /** SPKI public key, base64, that update packages are signed with */
   updatePublicKey: string;
   /** the version of this build */
@@ -30,28 +28,6 @@ export interface AppConfig {
 }
 
 type Env = Record<string, string | undefined>;
-
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
-
-/** VITE_RTC_ICE_SERVERS: a JSON list of servers; anything else counts as none. */
-export function parseIceServers(text: string): IceServer[] {
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) throw new Error('not a list');
-    return list.filter((s): s is IceServer => {
-      const urls = (s as Partial<IceServer> | null)?.urls;
-      return typeof urls === 'string' || (Array.isArray(urls) && urls.every((u) => typeof u === 'string'));
-    });
-  } catch {
-    console.warn('[config] VITE_RTC_ICE_SERVERS is not a JSON list of servers; using none');
-    return [];
-  }
-}
 
 function pick(env: Env, key: string): string {
   const v = env[key];
@@ -83,7 +59,6 @@ export function makeConfig(env: Env, origin: string, appVersion: string): AppCon
     imUrl: pick(env, 'VITE_IM_URL') || `${wsBase}/im`,
     rtcAppId: Number(pick(env, 'VITE_RTC_APP_ID') || '1700000001'),
     rtcUrl: pick(env, 'VITE_RTC_URL') || `${wsBase}/rtc`,
-    rtcIceServers: parseIceServers(pick(env, 'VITE_RTC_ICE_SERVERS')),
     updatePublicKey: pick(env, 'VITE_UPDATE_PUBLIC_KEY'),
     appVersion,
     timeout: 60000,

@@ -1,5 +1,6 @@
 // Room signatures: for the signed-in user's own room user id, and into the consultation room
 // only for those who may enter it today. The test clock is 2026-12-30 10:00 in Shanghai.
+import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyUserSig } from '../im/userSig';
 import { startTestServer, type TestServer } from '../testing/server';
@@ -14,14 +15,47 @@ afterEach(() => s.close());
 const idOf = (mobile: string) =>
   (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
 /** "user" + the account's id + "sdsd" + its own username */
-const ownId = (mobile: string) => {
-  const u = s.db.prepare('SELECT id, username FROM users WHERE mobile = ?').get(mobile) as {
+const ownIdOn = (server: TestServer, mobile: string) => {
+  const u = server.db.prepare('SELECT id, username FROM users WHERE mobile = ?').get(mobile) as {
     id: number;
     username: string;
   };
   return `user${u.id}sdsd${u.username}`;
 };
+const ownId = (mobile: string) => ownIdOn(s, mobile);
 const ask = async (token: string, body: object) => (await s.post('rtc/userSig', body, { token })).json();
+
+describe('rtc/userSig relay credentials', () => {
+  it('carry no relay without TURN settings', async () => {
+    const token = await s.signIn('13800000001');
+    const res = await ask(token, { userId: ownId('13800000001') });
+    expect(res.data.iceServers).toEqual([]);
+  });
+
+  it('carry the relay with a username good until the expiry and the HMAC of it as the password', async () => {
+    const relayed = await startTestServer({ TURN_URLS: 'turn:10.1.0.1:3478', TURN_SECRET: 'relay-secret' });
+    try {
+      const token = await relayed.signIn('13800000001');
+      const accountId = (
+        relayed.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800000001') as { id: number }
+      ).id;
+      const res = (await relayed.post('rtc/userSig', { userId: ownIdOn(relayed, '13800000001') }, { token })).json();
+      const [server] = res.data.iceServers;
+      expect(res.data.iceServers).toHaveLength(1);
+      expect(server.urls).toEqual(['turn:10.1.0.1:3478']);
+      const [expiry, who] = server.username.split(':');
+      expect(who).toBe(String(accountId));
+      const nowSeconds = Math.floor(relayed.clock.now / 1000);
+      expect(Number(expiry)).toBe(nowSeconds + 86400);
+      // what coturn computes for use-auth-secret
+      expect(server.credential).toBe(createHmac('sha1', 'relay-secret').update(server.username).digest('base64'));
+      // nothing of the secret itself, nor the phone number, in the reply
+      expect(JSON.stringify(res)).not.toMatch(/relay-secret|13800000001/);
+    } finally {
+      await relayed.close();
+    }
+  });
+});
 
 describe('rtc/userSig', () => {
   it('signs the user’s own room user id, verifiable with the room secret', async () => {

@@ -4,6 +4,7 @@ import { ApiError } from '../api';
 import type { ServerContext } from '../context';
 import { makeUserSig, USER_SIG_TTL } from '../im/userSig';
 import { ownRoomUserId, roomVerdict } from '../rtc/access';
+import { turnIceServers } from '../rtc/turn';
 import { text, whole } from '../validate';
 import { MAX_ROOM_ID, MAX_RTC_USER_ID } from '../../protocol/rtc';
 
@@ -24,6 +25,8 @@ export function rtcRoutes(ctx: ServerContext): void {
       data: {
         sdkAppId: Number(settings.rtcAppId),
         userSig: makeUserSig(settings.rtcSecretKey, settings.rtcAppId, userId, USER_SIG_TTL, ctx.now()),
+        // the relay knows the account by its number only, not by its name
+        iceServers: turnIceServers(settings.turn, String(user.id), ctx.now()),
       },
     };
   });

@@ -53,7 +53,7 @@ describe('the doctors’ console', () => {
     await t.host.start('meeting', meeting);
     expect(t.calls.find((c) => c.path === 'meeting/openMeeting')?.body).toEqual({ id: 3, meetingKey: 12345 });
     expect(t.rtc.entry).toEqual({
-      entry: { roomId: 4242, userId: 'user9sdsdlxabcdefgh', sdkAppId: 1700000001, userSig: 's' },
+      entry: { roomId: 4242, userId: 'user9sdsdlxabcdefgh', sdkAppId: 1700000001, userSig: 's', iceServers: [] },
       scene: 'call',
     });
     expect(t.rtc.ops()).toEqual(expect.arrayContaining(['startMic', 'showLocal']));

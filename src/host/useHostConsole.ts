@@ -8,6 +8,7 @@ import { parseCustomData } from '@/IMSDK/index';
 import type { ImMessage } from '@/IMSDK/types';
 import type { RtcClient } from '@/rtc/client';
 import { RtcNotice } from '@/rtc/client';
+import { readIceServers } from '@/rtc/signer';
 import { rtcUserId } from '@protocol/rtcUserId';
 import type { HostApi } from './hostApi';
 
@@ -160,9 +161,16 @@ export function useHostConsole(deps: HostDeps) {
   }
 
   async function sign(userId: string, roomId: number) {
-    const res = await deps.api<{ sdkAppId?: number; userSig?: string }>('rtc/userSig', { userId, roomId });
+    const res = await deps.api<{ sdkAppId?: number; userSig?: string; iceServers?: unknown }>('rtc/userSig', {
+      userId,
+      roomId,
+    });
     if (res.code !== 1 || !res.data?.userSig) throw new Error(res.msg || '无法获取房间签名');
-    return { sdkAppId: Number(res.data.sdkAppId), userSig: res.data.userSig };
+    return {
+      sdkAppId: Number(res.data.sdkAppId),
+      userSig: res.data.userSig,
+      iceServers: readIceServers(res.data.iceServers),
+    };
   }
 
   async function enter(kind: RoomKind, room: HostRoom, roomId: number) {

@@ -2,6 +2,8 @@
 // the scenes. `webClient.ts` runs it on WebRTC with the demo backend's signalling;
 // `testing.ts` keeps it in memory for screen tests.
 
+import type { RoomIceServer } from '@protocol/rtc';
+
 /** The user's id inside a room (see userId.ts). */
 export type RtcUserId = string;
 
@@ -13,6 +15,8 @@ export interface RtcRoomEntry {
   userSig: string;
   /** live rooms only */
   role?: 'audience';
+  /** relays this entry may use, with their time-limited credentials (from the signature) */
+  iceServers?: RoomIceServer[];
 }
 
 /** Video call (consultation and meeting rooms) or live (the live room). */

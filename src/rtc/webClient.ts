@@ -24,7 +24,6 @@ const LOG = '[rtc/webClient]';
 export interface WebRtcClientOptions {
   /** signalling address, ws:// or wss:// */
   url: string;
-  iceServers: RTCIceServer[];
   /** ms to wait for the socket and the entry */
   timeout?: number;
   WebSocket?: typeof WebSocket;
@@ -62,7 +61,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
   const timeout = opts.timeout ?? 60000;
 
   let ws: WebSocket | null = null;
-  let me: { userId: RtcUserId; audience: boolean } | null = null;
+  let me: { userId: RtcUserId; audience: boolean; iceServers: RTCIceServer[] } | null = null;
   let entering: { started: number; timer: ReturnType<typeof setTimeout> } | null = null;
   const peers = new Map<RtcUserId, Peer>();
   const local = { audio: null as MediaStreamTrack | null, video: null as MediaStreamTrack | null, front: true };
@@ -164,7 +163,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
   const sendTracksEverywhere = () => Promise.all([...peers.values()].map(sendTracks));
 
   function makePeer(userId: RtcUserId, visible: boolean): Peer {
-    const pc = new PeerConnection({ iceServers: opts.iceServers });
+    const pc = new PeerConnection({ iceServers: me?.iceServers ?? [] });
     const peer: Peer = { pc, stream: new MediaStream(), visible, pending: [] };
     peers.set(userId, peer);
     pc.onicecandidate = (e) => {
@@ -333,7 +332,11 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
 
     enter(entry: RtcRoomEntry, scene: RtcScene) {
       if (me) leave(LEFT_REASON.self);
-      me = { userId: entry.userId, audience: scene === 'live' && entry.role === 'audience' };
+      me = {
+        userId: entry.userId,
+        audience: scene === 'live' && entry.role === 'audience',
+        iceServers: entry.iceServers ?? [],
+      };
       firstFrames = new Set();
       let socket: WebSocket;
       try {

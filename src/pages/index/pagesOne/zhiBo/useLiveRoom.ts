@@ -6,7 +6,7 @@ import type { AppContext } from '@/appTypes';
 import { parseCustomData } from '@/IMSDK/index';
 import type { ImMessage } from '@/IMSDK/types';
 import { noticeUserId, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
-import { roomSigner, type RoomSigner } from '@/rtc/signer';
+import { entryOf, roomSigner, type RoomSigner } from '@/rtc/signer';
 import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
 import type { ShareOptions } from '@/platform/types';
 import { BACK_AFTER_MS, NO_SIGNATURE } from '../professor/video/useConsultRoom';
@@ -149,12 +149,12 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
     });
   }
 
-  async function enterRoom(sdkAppId: number, userSig: string) {
+  async function enterRoom(signed: ReturnType<typeof entryOf>) {
     const c = await ctx.rtc();
     if (disposed) return;
     client = c;
     subscribe(c);
-    c.enter({ roomId: Number(state.roomId), userId: state.userId, sdkAppId, userSig, role: 'audience' }, 'live');
+    c.enter({ roomId: Number(state.roomId), userId: state.userId, ...signed, role: 'audience' }, 'live');
     inRoom = true;
   }
 
@@ -186,9 +186,8 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
     // signed once the room is known, so that the backend can say no for it
     const sig = await signer(state.userId, Number(det.meetingKey));
     if (disposed) return;
-    const sdkAppId = sig.ok === true ? sig.sdkAppId : 0;
-    const userSig = sig.ok === true ? sig.userSig : '';
-    if (!sdkAppId || !userSig) tools.showtt(NO_SIGNATURE);
+    const signed = entryOf(sig);
+    if (!signed.sdkAppId || !signed.userSig) tools.showtt(NO_SIGNATURE);
     state.liveDet = det;
     state.doctorName = det.doctor_name ?? '';
     state.doctorId = String(det.doctor_id ?? '');
@@ -202,7 +201,7 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
     }
     if (disposed) return;
     try {
-      await enterRoom(sdkAppId, userSig);
+      await enterRoom(signed);
     } catch (err) {
       console.warn(LOG, 'entering failed', err);
     }

@@ -102,7 +102,7 @@ describe('the live room', () => {
     expect(t.query()).toEqual({ id: '5' });
     expect(t.im.joinedGroups).toEqual(['live5']);
     expect(t.rtc.calls.find((c) => c.op === 'enter')?.args).toEqual([
-      { roomId: 7000005, userId: me, sdkAppId: 1700000001, userSig: 'sig-1', role: 'audience' },
+      { roomId: 7000005, userId: me, sdkAppId: 1700000001, userSig: 'sig-1', iceServers: [], role: 'audience' },
       'live',
     ]);
     expect(t.rtc.ops()).not.toContain('startMic');

@@ -9,7 +9,8 @@ import { BACK_AFTER_MS, BAR_MS, CALL_ENDED, LEAVE_TEXTS, MIC_ON, NO_SIGNATURE } 
 const user = { id: 4, mobile: '13800000003', username: '赵雅琴', is_vip: 3 };
 const me = 'user4sdsd赵雅琴';
 const professor = 'user9sdsd岚溪教授';
-const signed = { code: 1, msg: '获取成功', data: { sdkAppId: 1700000001, userSig: 'sig-1' } };
+const relay = { urls: ['turn:10.1.0.1:3478'], username: '1798675200:4', credential: 'aGFzaA==' };
+const signed = { code: 1, msg: '获取成功', data: { sdkAppId: 1700000001, userSig: 'sig-1', iceServers: [relay] } };
 
 async function open(
   opts: {
@@ -48,11 +49,11 @@ afterEach(() => {
 });
 
 describe('opening the room', () => {
-  it('signs its own room id for the room, enters the call and shows the camera and microphone', async () => {
+  it('signs its own room id for the room, enters the call with the signature’s relay and shows the camera and microphone', async () => {
     const t = await open();
     expect(t.requests('rtc/userSig')[0].body).toEqual({ userId: me, roomId: 18783 });
     expect(t.rtc.calls.find((c) => c.op === 'enter')?.args).toEqual([
-      { roomId: 18783, userId: me, sdkAppId: 1700000001, userSig: 'sig-1' },
+      { roomId: 18783, userId: me, sdkAppId: 1700000001, userSig: 'sig-1', iceServers: [relay] },
       'call',
     ]);
     expect(t.rtc.ops()).toEqual(['enter', 'setEncoder', 'startMic', 'showLocal']);

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
 import { RtcMediaError, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
-import { roomSigner, type RoomSigner } from '@/rtc/signer';
+import { entryOf, roomSigner, type RoomSigner } from '@/rtc/signer';
 import { displayName, rtcUserId } from '@protocol/rtcUserId';
 
 export const CALL_ENDED = '通话结束';
@@ -172,12 +172,12 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     if (failures.length) toast(missingCaptureText(failures));
   }
 
-  async function enterRoom(sdkAppId: number, userSig: string, granted: Granted) {
+  async function enterRoom(signed: ReturnType<typeof entryOf>, granted: Granted) {
     const c = await ctx.rtc();
     if (disposed) return;
     client = c;
     subscribe(c);
-    c.enter({ roomId: state.roomId, userId: state.userId, sdkAppId, userSig }, 'call');
+    c.enter({ roomId: state.roomId, userId: state.userId, ...signed }, 'call');
     inRoom = true;
     c.setEncoder({ ...ENCODER });
     await startCapture(c, granted);
@@ -201,9 +201,8 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
       tools.goBack();
       return;
     }
-    const sdkAppId = sig.ok === true ? sig.sdkAppId : 0;
-    const userSig = sig.ok === true ? sig.userSig : '';
-    if (!sdkAppId || !userSig) toast(NO_SIGNATURE);
+    const signed = entryOf(sig);
+    if (!signed.sdkAppId || !signed.userSig) toast(NO_SIGNATURE);
 
     let granted: Granted = { microphone: true, camera: true };
     if (platform.permissions.isAndroid()) {
@@ -221,7 +220,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     }
     if (disposed) return;
     try {
-      await enterRoom(sdkAppId, userSig, granted);
+      await enterRoom(signed, granted);
     } catch (err) {
       console.warn(`${LOG} entering failed`, err);
     }

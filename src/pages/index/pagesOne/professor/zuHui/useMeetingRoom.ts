@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
 import { noticeUserId, RtcMediaError, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
 import { askCapturePermissions } from '@/rtc/permissions';
-import { roomSigner, type RoomSigner } from '@/rtc/signer';
+import { entryOf, roomSigner, type RoomSigner } from '@/rtc/signer';
 import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
 import { BACK_AFTER_MS, LEAVE_TEXTS, MIC_OFF, MIC_ON, NO_SIGNATURE, mediaFailureText } from '../video/useConsultRoom';
 
@@ -46,7 +46,7 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
     realDoctorId: '',
   });
   let client: RtcClient | null = null;
-  let entry: { sdkAppId: number; userSig: string } | null = null;
+  let entry: ReturnType<typeof entryOf> | null = null;
   let inRoom = false;
   let disposed = false;
   /** set while the room is swapped for the kept one: that departure is no news to the member */
@@ -93,7 +93,7 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
   }
 
   const enterWith = (c: RtcClient) => {
-    c.enter({ roomId: state.roomId, userId: state.userId, sdkAppId: entry!.sdkAppId, userSig: entry!.userSig }, 'call');
+    c.enter({ roomId: state.roomId, userId: state.userId, ...entry! }, 'call');
     inRoom = true;
   };
 
@@ -159,7 +159,7 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
       tools.goBack();
       return;
     }
-    entry = sig.ok === true ? { sdkAppId: sig.sdkAppId, userSig: sig.userSig } : { sdkAppId: 0, userSig: '' };
+    entry = entryOf(sig);
     if (!entry.sdkAppId || !entry.userSig) tools.showtt(NO_SIGNATURE);
     try {
       const c = await ctx.rtc();

@@ -116,7 +116,7 @@ describe('opening a meeting', () => {
     expect(Number.isInteger(first) && first >= 0 && first < 100000).toBe(true);
     expect(t.requests('meeting/openMeeting').map((r) => r.body)).toEqual([{ id: '3', meetingKey: first }]);
     expect(t.rtc.calls.find((c) => c.op === 'enter')?.args).toEqual([
-      { roomId: first, userId: me, sdkAppId: 1700000001, userSig: 'sig-1' },
+      { roomId: first, userId: me, sdkAppId: 1700000001, userSig: 'sig-1', iceServers: [] },
       'call',
     ]);
     expect(t.rtc.ops()).toEqual(expect.arrayContaining(['startMic', 'showLocal']));
