@@ -114,7 +114,13 @@ export function createAppContext(opts: CreateAppContextOptions): ShellAppContext
   const nav = createNavigator({
     pages: opts.pages ?? {},
     onNotBuilt: () => showNotOpen(platform),
-    overlayBack: () => platform.closePreview(),
+    overlayBack: () => platform.closeOverlay(),
+  });
+  // a payment or share sheet belongs to the screen it was opened over
+  let shownTop = nav.top();
+  nav.onChange((top) => {
+    if (top !== shownTop) platform.closeSheets();
+    shownTop = top;
   });
   const globalData = reactive(createGlobalData()) as GlobalData;
   const getAuth = (name: string) => platform.permissions.request(name as Permission);

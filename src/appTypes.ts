@@ -88,6 +88,8 @@ export interface Tools {
   goSwitchTab(route: string): void;
   goReLaunch(route: string): void;
   goRedirectTo(route: string): void;
+  /** runs `then` after `ms` unless the screen on top now has left meanwhile (back, another screen over it) */
+  later(ms: number, then: () => void): void;
   formInfo(record: Record<string, unknown>, skip?: string[]): boolean;
   isPhone(text: string): boolean;
   timestampToTime(seconds: number): string;
@@ -124,6 +126,8 @@ export interface Navigator {
   redirectTo(route: string): Promise<boolean>;
   reLaunch(route: string): Promise<boolean>;
   switchTab(route: string): Promise<boolean>;
+  /** runs `then` after `ms` while the screen on top now is still there (a close-out after a save) */
+  later(ms: number, then: () => void): void;
 }
 
 export interface AppContext {

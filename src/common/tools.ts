@@ -128,6 +128,7 @@ export function createTools(deps: ToolsDeps): Tools {
     goSwitchTab: (route) => void nav.switchTab(route),
     goReLaunch: (route) => void nav.reLaunch(route),
     goRedirectTo: (route) => void nav.redirectTo(route),
+    later: (ms, then) => nav.later(ms, then),
     formInfo(record, skip = []) {
       if (firstEmptyField(record, skip) === null) return true;
       showtt('请检查信息是否填写');

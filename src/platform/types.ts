@@ -158,8 +158,13 @@ export interface Platform {
   makePhoneCall(phoneNumber: string): Promise<void>;
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>;
   previewImage(opts: { urls: string[]; current?: number }): void;
-  /** the back key: closes an open picture preview; false when none is open */
-  closePreview(): boolean;
+  /**
+   * The back key: closes what lies over the screens (a picture preview, a dialog or a stand-in
+   * sheet; a dialog or sheet answers its caller as a cancel); false when nothing is open.
+   */
+  closeOverlay(): boolean;
+  /** the screen under a stand-in sheet (payment, sharing) has left: the sheet closes as a cancel */
+  closeSheets(): void;
   /** `name`: the file name where the picture becomes a download (browsers) */
   saveImageToPhotosAlbum(url: string, opts?: { name?: string }): Promise<void>;
   shareToWeChat(opts: ShareOptions): Promise<void>;

@@ -4,7 +4,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { routeByPath, type RouteDef } from '../routes';
 import type { Navigator } from '../appTypes';
-import { parseRoute } from './route';
+import { formatRoute, parseRoute } from './route';
 
 export type PageModule = Component | { default: Component };
 export type PageLoader = () => Promise<PageModule> | PageModule;
@@ -210,21 +210,46 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
     for (const entry of [...stack].reverse()) if (!entry.def.tab) unload(entry);
   }
 
+  /** the latest push: one activation (two pointer events, a tap and its Enter) opens one screen */
+  let lastPush: { route: string; done: Promise<boolean>; running: boolean; entry?: PageEntry } | null = null;
+
   const nav: ShellNavigator = {
     stack,
     tabs,
     top,
 
     navigateTo(route) {
-      return enqueue(async () => {
-        const target = await prepare(route, 'navigateTo', 'never', true);
-        if (!target) return false;
-        const { r, component } = target;
-        const previous = top();
-        stack.push(create(r, component));
-        settle(previous);
-        return true;
+      const { path, query } = parseRoute(route);
+      const same = formatRoute(path, query);
+      // the same screen again while the first push runs, or while the screen it pushed is on top
+      if (lastPush?.route === same && (lastPush.running || (lastPush.entry?.alive && lastPush.entry === top()))) {
+        return lastPush.done;
+      }
+      const push: NonNullable<typeof lastPush> = { route: same, done: Promise.resolve(false), running: true };
+      lastPush = push;
+      push.done = enqueue(async () => {
+        try {
+          const target = await prepare(route, 'navigateTo', 'never', true);
+          if (!target) return false;
+          const { r, component } = target;
+          const previous = top();
+          push.entry = create(r, component);
+          stack.push(push.entry);
+          settle(previous);
+          return true;
+        } finally {
+          push.running = false;
+        }
       }, false);
+      return push.done;
+    },
+
+    later(ms, then) {
+      const from = top();
+      setTimeout(() => {
+        // the screen that asked has left (back, another screen over it): its close-out is void
+        if (from?.alive && top() === from) then();
+      }, ms);
     },
 
     navigateBack(delta = 1) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routeTable, R } from '@/routes';
-import { bootApp } from '../kit';
+import { bootApp, type AppTest } from '../kit';
 import { tinyScreens } from './screens';
 
 const notBuilt = R.professor;
@@ -277,5 +277,50 @@ describe('browser address', () => {
     });
     expect(t.stack()).toEqual([R.index, 'pages/mall/goodsDet']);
     expect(t.query()).toEqual({ id: '7' });
+  });
+});
+
+describe('one activation, one screen', () => {
+  it('opens a screen once when the same tap lands twice (two pointer events, or a tap and its Enter)', async () => {
+    const { t } = await boot();
+    const route = `/${R.orderDet}?id=7`;
+    // the second comes after the first has been drawn, as a second event of the same frame may
+    await t.ctx.nav.navigateTo(route);
+    await t.ctx.nav.navigateTo(route);
+    void t.ctx.nav.navigateTo(`/${R.orderDet}?id=8`);
+    void t.ctx.nav.navigateTo(`/${R.orderDet}?id=8`);
+    await t.flush();
+    expect(t.stack()).toEqual([R.index, R.orderDet, R.orderDet]);
+    expect(t.stack().length && t.query()).toEqual({ id: '8' });
+  });
+
+  it('opens the same screen again once the person has come back from it', async () => {
+    const { t } = await boot();
+    await t.ctx.nav.navigateTo(`/${R.orderDet}?id=7`);
+    await t.back();
+    await t.ctx.nav.navigateTo(`/${R.orderDet}?id=7`);
+    expect(t.stack()).toEqual([R.index, R.orderDet]);
+  });
+});
+
+describe('a close-out after a save', () => {
+  it.each([
+    ['runs while its screen is on top', async () => {}, 1],
+    ['is dropped when the person went back meanwhile', (t: AppTest) => t.back(), 0],
+    [
+      'is dropped when another screen covers it',
+      (t: AppTest) => t.ctx.nav.navigateTo(`/${R.orderDet}?id=2`).then(() => undefined),
+      0,
+    ],
+  ])('%s', async (_name, meanwhile: (t: AppTest) => Promise<void>, runs) => {
+    vi.useFakeTimers();
+    const { t } = await boot();
+    await t.ctx.nav.navigateTo(`/${R.orderDet}?id=1`);
+    const then = vi.fn();
+    t.ctx.tools.later(800, then);
+    await meanwhile(t);
+    await t.advance(800);
+    expect(then).toHaveBeenCalledTimes(runs);
+    vi.useRealTimers();
   });
 });

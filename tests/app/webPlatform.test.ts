@@ -154,6 +154,35 @@ describe('payment sheet', () => {
   });
 });
 
+describe('payment sheet and the screen under it', () => {
+  beforeAll(() => import('@/platform/web/sheets'), 30000);
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['the back key', (p: ReturnType<typeof createWebPlatform>) => expect(p.closeOverlay()).toBe(true)],
+    ['its screen leaving', (p: ReturnType<typeof createWebPlatform>) => p.closeSheets()],
+  ])('closes as a cancel on %s, and posts no payment', async (_name, close) => {
+    const fetch = vi.fn(async () => new Response('{"code":1}'));
+    vi.stubGlobal('fetch', fetch);
+    const p = createWebPlatform(config);
+    const paid = p
+      .pay('wxpay', { order_number: 'A1', amount: '9.90', notify_url: `${location.origin}/api/pay/n/k1` })
+      .then(
+        (ok) => ok,
+        (err: unknown) => err,
+      );
+    for (let i = 0; i < 100 && !document.body.textContent?.includes('确认支付'); i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    close(p);
+    await expect(paid).resolves.toEqual({ errMsg: 'requestPayment:fail cancel' });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(p.closeOverlay()).toBe(false);
+  });
+});
+
 describe('web events and lifecycle', () => {
   it('off(name) without a handler drops every subscriber; a failing handler does not stop the others', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -205,9 +234,7 @@ describe('web files', () => {
 
 describe('web dialogs', () => {
   beforeAll(() => import('@/platform/web/lazyUi'), 30000);
-  afterEach(() => {
-    document.body.innerHTML = '';
-  });
+  // the body stays: Vant keeps one dialog for the page, drawn where it was first mounted
 
   const visibleDialogTitles = () =>
     [...document.body.querySelectorAll<HTMLElement>('.van-dialog')]
@@ -234,6 +261,20 @@ describe('web dialogs', () => {
     await waitFor(() => visibleDialogTitles().includes('异常！您被迫下线'));
     press('取消');
     await expect(second).resolves.toEqual({ confirm: false, cancel: true });
+  });
+  it('answers a dialog closed by the back key as a cancel, and opens the next one', async () => {
+    const p = createWebPlatform(config);
+    const first = p.ui.showModal({ title: '请确认', content: '确定申请退款？' });
+    await waitFor(() => visibleDialogTitles().includes('请确认'));
+    // the browser's back: Vant hears it as well as the page stack, which asks the platform
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(p.closeOverlay()).toBe(true);
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    expect(p.closeOverlay()).toBe(false);
+    const second = p.ui.showModal({ title: '提示', content: '确定删除？' });
+    await waitFor(() => visibleDialogTitles().includes('提示'));
+    press('确定');
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });
 });
 

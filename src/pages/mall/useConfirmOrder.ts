@@ -128,7 +128,7 @@ export function useConfirmOrder(
 
   function finish() {
     tools.showtt('支付成功！');
-    setTimeout(() => tools.goBack(), 450);
+    tools.later(450, () => tools.goBack());
   }
 
   const submitting = useBusyAction();

@@ -65,7 +65,7 @@ export interface TestingPlatform extends Platform {
   answerModal(reply: 'confirm' | 'cancel'): boolean;
   clipboardValue: string;
   failClipboardRead: boolean;
-  /** a picture preview is open (previewImage until closePreview) */
+  /** a picture preview is open (previewImage until closeOverlay) */
   previewOpen: boolean;
   payOutcome: PayOutcome;
   shareOutcome: 'ok' | 'cancel';
@@ -344,11 +344,17 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
       rec('previewImage', o);
       p.previewOpen = true;
     },
-    closePreview() {
-      rec('closePreview');
-      const was = p.previewOpen;
-      p.previewOpen = false;
-      return was;
+    closeOverlay() {
+      rec('closeOverlay');
+      if (p.previewOpen) {
+        p.previewOpen = false;
+        return true;
+      }
+      // a dialog held open is closed by the back key as a cancel, as on a phone
+      return p.answerModal('cancel');
+    },
+    closeSheets() {
+      rec('closeSheets');
     },
     async saveImageToPhotosAlbum(url, o) {
       rec('saveImageToPhotosAlbum', url, o);

@@ -11,6 +11,7 @@ import type {
   ToastIcon,
 } from '../types';
 import { downloadFile, request, uploadFile } from './http';
+import { closeOpenSheet } from './openSheet';
 
 /** the app's keys in localStorage */
 export const STORAGE_PREFIX = 'lx:';
@@ -112,21 +113,42 @@ function pickImages(count: number, camera: boolean): Promise<ChooseImageResult> 
   });
 }
 
-async function showOneModal(o: ModalOptions): Promise<ModalResult> {
-  const { showDialog } = await import('./lazyUi');
-  try {
-    await showDialog({
+/** the dialog on the screen: the back key closes it as a cancel */
+interface OpenDialog {
+  cancel(): void;
+}
+
+async function showOneModal(o: ModalOptions, opened: (dialog: OpenDialog | null) => void): Promise<ModalResult> {
+  const { showDialog, closeDialog } = await import('./lazyUi');
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false;
+    const settle = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      opened(null);
+      resolve({ confirm, cancel: !confirm });
+    };
+    opened({
+      cancel() {
+        settle(false);
+        closeDialog();
+      },
+    });
+    showDialog({
       title: o.title ?? '',
       message: o.content ?? '',
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       confirmButtonColor: 'var(--lx-accent)',
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    return { confirm: false, cancel: true };
-  }
+      // Vant would close it on the browser's back without answering its caller; the back key
+      // comes through the page stack instead (closeOverlay), which answers it as a cancel
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
 }
 
 /**
@@ -158,6 +180,7 @@ export function createWebPlatform(config: AppConfig): Platform {
   /** files kept in the downloads: name → the downloaded data's address */
   const savedFiles = new Map<string, string>();
   let modalTurn: Promise<void> = Promise.resolve();
+  let dialog: OpenDialog | null = null;
   let toastUi: Promise<ToastUi> | null = null;
   const loadToastUi = () =>
     (toastUi ??= import('./toastUi').catch((err: unknown) => {
@@ -220,7 +243,7 @@ export function createWebPlatform(config: AppConfig): Platform {
       showModal(o) {
         // Vant keeps one dialog: a second one opened meanwhile would replace the first and
         // leave its caller waiting for ever, so dialogs take turns.
-        const shown = modalTurn.then(() => showOneModal(o));
+        const shown = modalTurn.then(() => showOneModal(o, (d) => (dialog = d)));
         modalTurn = shown.then(
           () => undefined,
           () => undefined,
@@ -278,7 +301,7 @@ export function createWebPlatform(config: AppConfig): Platform {
         preview.shown = showImagePreview({
           images: o.urls,
           startPosition: o.current ?? 0,
-          // the back key is the screen's: it closes the preview and keeps the screen (closePreview)
+          // the back key is the screen's: it closes the preview and keeps the screen (closeOverlay)
           closeOnPopstate: false,
           onClose: () => {
             preview.open = false;
@@ -286,11 +309,20 @@ export function createWebPlatform(config: AppConfig): Platform {
         }) as { close(): void };
       });
     },
-    closePreview() {
-      if (!preview.open) return false;
-      preview.open = false;
-      preview.shown?.close();
-      return true;
+    closeOverlay() {
+      if (preview.open) {
+        preview.open = false;
+        preview.shown?.close();
+        return true;
+      }
+      if (dialog) {
+        dialog.cancel();
+        return true;
+      }
+      return closeOpenSheet();
+    },
+    closeSheets() {
+      closeOpenSheet();
     },
     async saveImageToPhotosAlbum(url, o) {
       const link = document.createElement('a');

@@ -1,6 +1,6 @@
 // Dialogs and the picture viewer: loaded the first time they are needed.
-import { showDialog, showImagePreview } from 'vant';
+import { closeDialog, showDialog, showImagePreview } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 
-export { showDialog, showImagePreview };
+export { closeDialog, showDialog, showImagePreview };

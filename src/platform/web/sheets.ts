@@ -5,6 +5,7 @@ import { createApp } from 'vue';
 import ConfirmSheet from './ConfirmSheet.vue';
 import { request } from './http';
 import { summariseOrder } from './orderInfo';
+import { sheetOpened } from './openSheet';
 import type { PayProvider, PlatformError, ShareOptions } from '../types';
 
 interface SheetOptions {
@@ -20,15 +21,20 @@ export function openSheet(opts: SheetOptions): Promise<boolean> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
+    let forget = () => {};
     const app = createApp(ConfirmSheet, {
       ...opts,
-      onDone: resolve,
+      onDone(confirmed: boolean) {
+        forget();
+        resolve(confirmed);
+      },
       onClosed() {
         app.unmount();
         host.remove();
       },
     });
-    app.mount(host);
+    const sheet = app.mount(host) as unknown as { answer(confirmed: boolean): void };
+    forget = sheetOpened(() => sheet.answer(false));
   });
 }
 

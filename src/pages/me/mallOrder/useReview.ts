@@ -68,7 +68,7 @@ export function useReview(ctx: Pick<AppContext, 'global' | 'globalData' | 'tools
       });
       if (lines.value.some((r) => !r.accepted)) return 'again';
       ctx.tools.showtt('发布成功');
-      setTimeout(() => ctx.tools.goBack(), GO_BACK_MS);
+      ctx.tools.later(GO_BACK_MS, () => ctx.tools.goBack());
       return 'leave';
     });
   }
