@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppTest } from '../../../../tests/kit';
 import { R } from '@/routes';
 import { bodies, openShop, preload, type ShopBoot } from '@/pages/mall/testing';
+import { SLIDE_SETTLE_MS } from '@/common/rowActions';
 import type { OrderRecord } from './orders';
 
 beforeAll(() => preload(R.orderlist, R.orderDet, R.pushComment), 60_000);
@@ -179,6 +180,34 @@ describe('order list', () => {
   });
 });
 
+describe('order list rows under a quick second tap', () => {
+  it.each([
+    ['确认收货', '?value=3', 3, 'order/confirmreceipt'],
+    ['取消订单', '?value=1', 1, 'order/cancel'],
+  ])('%s twice: the order that slid under the finger is left alone', async (button, query, status, path) => {
+    vi.useFakeTimers();
+    let rows = [order(1, status), order(2, status)];
+    const t = await openList(query, [], {
+      backend: {
+        'order/order': () => ({ code: 1, msg: '', data: rows }),
+        [path]: (body) => {
+          rows = rows.filter((r) => String(r.id) !== String(body.id));
+          return { code: 1, msg: '', data: null };
+        },
+      },
+    });
+    await t.tap(button);
+    expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('商品2')]);
+    await t.tap(button);
+    expect(bodies(t, path).map((b) => String(b.id))).toEqual(['1']);
+    // a tap of its own, once the rows have settled, acts on the order now shown
+    await t.advance(SLIDE_SETTLE_MS);
+    await t.tap(button);
+    expect(bodies(t, path).map((b) => String(b.id))).toEqual(['1', '2']);
+    vi.useRealTimers();
+  });
+});
+
 function openDetail(record: OrderRecord | null, opts: ShopBoot = {}) {
   return openShop(`${R.orderDet}?id=${record?.id ?? 1}`, {
     ...opts,
@@ -336,6 +365,22 @@ describe('review screen', () => {
     expect(t.route()).toBe(R.pushComment);
     await t.advance(1);
     expect(t.route()).not.toBe(R.pushComment);
+    vi.useRealTimers();
+  });
+
+  it('back during the close-out leaves the review only: the order screen under it stays', async () => {
+    vi.useFakeTimers();
+    const t = await openShop(`${R.orderDet}?id=9`, {
+      backend: { 'order/orderdetails': { code: 1, msg: '', data: twoLines } },
+    });
+    await t.ctx.nav.navigateTo(`/${R.pushComment}?id=9`);
+    await t.flush();
+    await write(t, ['很好', '不错']);
+    await t.tap('发表');
+    expect(t.toasts()).toEqual(['发布成功']);
+    await t.back();
+    await t.advance(800);
+    expect(t.stack().slice(-1)).toEqual([R.orderDet]);
     vi.useRealTimers();
   });
 

@@ -45,6 +45,9 @@ export const ORDER_TABS = [
   { name: '已完成', type: '7' },
 ] as const;
 
+/** what a row of the order list is bound to: its order number (its id where none came) */
+export const orderKey = (order: OrderRecord) => String(order.order_number ?? order.id);
+
 export const statusOf = (order: OrderRecord) => Number(order.status);
 export const statusText = (order: OrderRecord) => STATUS_TEXT[statusOf(order)] ?? '';
 export const reviewable = (order: OrderRecord) => statusOf(order) === 7 && Number(order.comment) === 1;
