@@ -19,6 +19,8 @@ import { addressRoutes } from './routes/address';
 import { bookingRoutes } from './routes/booking';
 import { rtcRoutes } from './routes/rtc';
 import { roomRoutes } from './routes/rooms';
+import { consoleRoutes } from './routes/console';
+import { installConsoleGate } from './console/access';
 import { roomAccess, roomStay } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
 import { createForwarder } from './rtc/forwarder';
@@ -89,6 +91,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const uploadsDir = join(settings.dataDir, 'uploads');
 
   installApiBasics(app);
+  // before the routes and before replies are compressed: it sees every console endpoint and its reply
+  const gate = installConsoleGate(app, db, { now, lifetimeSeconds: settings.sessionSeconds });
   // the build's own inline script (read at start; a rebuild while running needs a restart)
   registerSecurityHeaders(app, settings.pageSources, inlineScriptHashes(settings.distDir));
   compressApiReplies(app);
@@ -166,6 +170,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     diaryRoutes,
   ])
     routes(ctx);
+  consoleRoutes(ctx, gate);
   await registerStatic(app, settings.distDir, uploadsDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -18,6 +18,7 @@ import { courseTables } from './courses';
 import { orderTables } from './orders';
 import { helperTables } from './helper';
 import { paymentTables } from '../payments/index';
+import { consoleTables } from '../console/audit';
 import { cacheStatements } from './statementCache';
 import type { Db, SeedContext, TableFamily } from './types';
 
@@ -38,6 +39,7 @@ export const tableFamilies: TableFamily[] = [
   diaryTables,
   orderTables,
   helperTables,
+  consoleTables,
 ];
 
 export interface OpenDbOptions {

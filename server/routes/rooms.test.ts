@@ -15,7 +15,7 @@ const PATIENT = '13800000000';
 
 beforeEach(async () => {
   s = await startTestServer();
-  for (const m of [PROFESSOR, MEMBER, OTHER_MEMBER, PATIENT]) tokens[m] = await s.signIn(m);
+  for (const m of [PROFESSOR, MEMBER, OTHER_MEMBER, PATIENT, '13900000003']) tokens[m] = await s.signIn(m);
 });
 afterEach(() => s.close());
 
@@ -119,7 +119,8 @@ describe('the doctor’s console', () => {
     expect([...own.meetings, ...own.lives].every((r: { doctor_id: number }) => r.doctor_id === idOf(PROFESSOR))).toBe(
       true,
     );
-    expect((await call('host/rooms', {}, PATIENT)).data).toEqual({ meetings: [], lives: [] });
+    // a patient is not let into the console at all
+    expect((await s.post('host/rooms', {}, { token: tokens[PATIENT] })).statusCode).toBe(403);
   });
 
   it('going live and ending move the stream to 2, then 3; an ended stream stays ended', async () => {
@@ -132,7 +133,8 @@ describe('the doctor’s console', () => {
   it.each(['host/startLive', 'host/endLive', 'host/startMeeting', 'host/endMeeting'])(
     '%s is for the stream’s or meeting’s own doctor',
     async (path) => {
-      expect(await call(path, { id: 1 }, MEMBER)).toMatchObject({ code: 0, msg: '只有主持的医生可以操作' });
+      // another doctor of the console: 营养师·小唐 holds streams of her own
+      expect(await call(path, { id: 1 }, '13900000003')).toMatchObject({ code: 0, msg: '只有主持的医生可以操作' });
     },
   );
 });

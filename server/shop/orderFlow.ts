@@ -24,6 +24,8 @@ interface OrderRow extends ShopOrderRow {
   region: string;
   address: string;
   comment: number;
+  express_company: string;
+  express_no: string;
 }
 
 interface ItemRow {
@@ -78,6 +80,9 @@ function record(db: Db, o: OrderRow, clock: PayClock) {
     address: o.address,
     name: o.name,
     phone: o.mobile,
+    // the parcel, once the clinic has shipped it
+    express_company: o.express_company,
+    express_no: o.express_no,
     shop: items(db, o.id).map((it) => ({
       shop_id: it.goods_id,
       name: it.name,

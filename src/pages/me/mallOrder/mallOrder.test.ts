@@ -111,6 +111,15 @@ describe('order list', () => {
     expect(cards()[0].querySelector('.order-card__spec')?.textContent?.trim()).toBe('规格1 x2');
   });
 
+  it('shows the carrier and tracking number of a shipped order, and none before it ships', async () => {
+    const shipped = { express_company: '顺丰速运', express_no: 'SF1234567890' };
+    await openList('', [order(1, 3, shipped), order(2, 2)]);
+    expect(cards().map((c) => c.querySelector('.order-card__parcel')?.textContent?.trim() ?? '')).toEqual([
+      '物流单号：顺丰速运 SF1234567890',
+      '',
+    ]);
+  });
+
   it('shows the empty state when the list is refused', async () => {
     const t = await openList('', [], { backend: { 'order/order': { code: 0, msg: '失败', data: [order(1, 1)] } } });
     expect(cards()).toHaveLength(0);
@@ -235,6 +244,7 @@ describe('order detail', () => {
     expect(text).toContain('共5件 实付金额：￥44.80');
     expect(text).toContain('订单编号：SO3');
     expect(text).toContain('下单时间：2026-12-30 10:00:00');
+    expect(text).not.toContain('物流单号');
     expect(text).not.toContain('支付方式');
     expect(bottom()).toBe('申请退款');
   });

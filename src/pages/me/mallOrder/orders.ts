@@ -26,6 +26,9 @@ export interface OrderRecord {
   address?: string;
   name?: string;
   phone?: string;
+  /** the parcel, once the clinic has shipped the order */
+  express_company?: string;
+  express_no?: string;
 }
 
 export const STATUS_TEXT: Record<number, string> = {
@@ -49,6 +52,9 @@ export const ORDER_TABS = [
 export const orderKey = (order: OrderRecord) => String(order.order_number ?? order.id);
 
 export const statusOf = (order: OrderRecord) => Number(order.status);
+/** "顺丰速运 SF1234567890", or '' before the order is shipped */
+export const parcelText = (order: OrderRecord) =>
+  order.express_no ? `${order.express_company ?? ''} ${order.express_no}`.trim() : '';
 export const statusText = (order: OrderRecord) => STATUS_TEXT[statusOf(order)] ?? '';
 export const reviewable = (order: OrderRecord) => statusOf(order) === 7 && Number(order.comment) === 1;
 
