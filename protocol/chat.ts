@@ -35,6 +35,12 @@ export interface ImMessage {
   direction?: 'in' | 'out';
   /** the sender's own key for the message, shown to the sender only */
   sendKey?: string;
+  /**
+   * A group message's sender as its account is named now (`from` is then the account's public
+   * chat name, never its phone number); the relay sets these, whatever the sender's client wrote.
+   */
+  nick?: string;
+  avatar?: string;
 }
 
 /**
@@ -90,6 +96,10 @@ export const IM_ERR = {
   noUser: 1409,
   /** the sender may not write to this receiver */
   notAllowed: 1410,
+  /** the sender sent more messages than its rate allows; it may send again in a moment */
+  tooFast: 1411,
+  /** the sender sent as many bytes today as a day allows */
+  dailyLimit: 1412,
   /** client side: no reply within the time-out */
   timeout: 1450,
   /** client side: the connection is closed or could not be opened */

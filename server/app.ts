@@ -117,6 +117,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     secret: settings.imSecretKey,
     uploads,
     policy: accountChatPolicy(db),
+    limits: settings.chatLimits,
     now,
   });
   const rooms = await registerRoomSignalling(app, {

@@ -48,6 +48,8 @@ export interface Settings {
   unpaidOrdersPerUser: number;
   /** seconds an unpaid mall order holds its goods before it is cancelled */
   orderHoldSeconds: number;
+  /** chat messages one user may send at once, then each second, and bytes of them in a day */
+  chatLimits: { burst: number; perSecond: number; bytesPerDay: number };
   /** other servers the app was built to use (its VITE_* addresses), for the content policy */
   pageSources: PageSources;
 }
@@ -169,6 +171,11 @@ export function loadSettings(env: Env = process.env): Settings {
     commentsPerDay: wholeNumber(env, 'COMMENTS_PER_DAY', 200, 'comments', 1),
     unpaidOrdersPerUser: wholeNumber(env, 'UNPAID_ORDERS_PER_USER', 20, 'orders', 1),
     orderHoldSeconds: wholeNumber(env, 'ORDER_HOLD_MINUTES', 30, 'minutes', 1) * 60,
+    chatLimits: {
+      burst: wholeNumber(env, 'CHAT_BURST', 100, 'messages', 1),
+      perSecond: wholeNumber(env, 'CHAT_PER_SECOND', 20, 'messages', 1),
+      bytesPerDay: wholeNumber(env, 'CHAT_MB_PER_DAY', 5, 'megabytes', 1) * 1024 * 1024,
+    },
     pageSources: {
       connect: origins(env, ['VITE_API_BASE', 'VITE_UPLOAD_URL', 'VITE_IM_URL', 'VITE_RTC_URL']),
       media: origins(env, ['VITE_MEDIA_URL']),

@@ -1,6 +1,7 @@
 // Who may talk to whom on the chat relay. Chat ids are phone numbers; the staff contacts and
 // the professor are named by the system record.
 import type Database from 'better-sqlite3';
+import type { SenderCard } from './store';
 
 export type Refusal = 'noUser' | 'notAllowed';
 
@@ -12,6 +13,8 @@ export interface ChatPolicy {
   mayLogin(userId: string, signedAt: number): boolean;
   /** null when `from` may write to `to` */
   mayMessage(from: string, to: string): Refusal | null;
+  /** how the account of a chat id is shown to the other members of a group; null when it has none */
+  card(userId: string): SenderCard | null;
 }
 
 const STAFF_KEYS = ['vip1_userid', 'vip2_userid', 'vip3_userid'] as const;
@@ -26,6 +29,8 @@ export function accountChatPolicy(db: Database.Database): ChatPolicy {
   const level = db.prepare('SELECT is_vip FROM users WHERE mobile = ?').pluck();
   const createdAt = db.prepare('SELECT created_at FROM users WHERE mobile = ?').pluck();
   const record = db.prepare('SELECT key, value FROM system_record WHERE key IN (?, ?, ?, ?)');
+  // the username is random, never made from the phone number
+  const card = db.prepare('SELECT username AS id, nickname AS nick, avatar FROM users WHERE mobile = ?');
   const roles = () => {
     const rows = record.all('teacherId', ...STAFF_KEYS) as { key: string; value: string }[];
     const ids = new Map(rows.map((r) => [r.key, String(JSON.parse(r.value) as unknown)]));
@@ -48,8 +53,13 @@ export function accountChatPolicy(db: Database.Database): ChatPolicy {
       if (to === professor && level.get(from) === PROFESSOR_LEVEL) return null;
       return 'notAllowed';
     },
+    card: (userId) => (card.get(userId) as SenderCard | undefined) ?? null,
   };
 }
 
-/** Everyone may talk to everyone: for tests of the relay's other rules only. */
-export const openChatPolicy: ChatPolicy = { mayLogin: () => true, mayMessage: () => null };
+/** Everyone may talk to everyone, named by their ids: for tests of the relay's other rules only. */
+export const openChatPolicy: ChatPolicy = {
+  mayLogin: () => true,
+  mayMessage: () => null,
+  card: (id) => ({ id, nick: id, avatar: '' }),
+};

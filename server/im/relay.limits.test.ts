@@ -158,3 +158,68 @@ describe('signing an account out', () => {
     expect(await c.closed).toBe(4005);
   });
 });
+
+describe('bounds of each socket', () => {
+  it('closes a socket that floods frames, and keeps one within the rate', async () => {
+    server = await startRelayServer({ frameRate: { burst: 20, perSecond: 20 } });
+    const flooder = await open(server.wsUrl);
+    const steady = await open(server.wsUrl);
+    await login(flooder, 'u1');
+    await login(steady, 'u2');
+    for (let i = 0; i < 60; i++) flooder.request(10 + i, 'ping');
+    expect(await flooder.closed).toBe(4091);
+    for (let i = 0; i < 30; i++) {
+      steady.request(10 + i, 'ping');
+      await steady.reply(10 + i);
+      await sleep(30);
+    }
+    expect(steady.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('closes a socket that sends frames without logging in, and keeps one that logs in first', async () => {
+    server = await startRelayServer({ framesBeforeLogin: 3 });
+    const idle = await open(server.wsUrl);
+    for (let i = 0; i < 5; i++) idle.request(10 + i, 'ping');
+    expect(await idle.closed).toBe(4002);
+    const user = await open(server.wsUrl);
+    await login(user, 'u1');
+    for (let i = 0; i < 10; i++) user.request(10 + i, 'ping');
+    await user.reply(19);
+    expect(user.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('what one user may send', () => {
+  const text = (to: string, t: string) => ({ to, chatType: 'C2C', type: 'lx.text', payload: { text: t } });
+
+  it('passes a burst, refuses past it naming the limit, and takes messages again at the steady rate', async () => {
+    server = await startRelayServer({ limits: { burst: 5, perSecond: 10, bytesPerDay: 1 << 30 } });
+    const c = await open(server.wsUrl);
+    await login(c, 'u1');
+    for (let i = 0; i < 6; i++) c.request(10 + i, 'sendMessage', text('u2', `m${i}`));
+    for (let i = 0; i < 5; i++) expect(await c.reply(10 + i)).toMatchObject({ ok: true });
+    expect(await c.reply(15)).toMatchObject({ ok: false, code: 1411, message: expect.stringContaining('rate limit') });
+    // another user is not slowed by the first
+    const other = await open(server.wsUrl);
+    await login(other, 'u3');
+    other.request(10, 'sendMessage', text('u2', 'hello'));
+    expect(await other.reply(10)).toMatchObject({ ok: true });
+    await sleep(150);
+    c.request(20, 'sendMessage', text('u2', 'again'));
+    expect(await c.reply(20)).toMatchObject({ ok: true });
+  });
+
+  it('refuses past the bytes of a day, counting what was stored before, and takes messages the next day', async () => {
+    let clock = Date.now();
+    server = await startRelayServer({ limits: { burst: 100, perSecond: 100, bytesPerDay: 300 }, now: () => clock });
+    const c = await open(server.wsUrl);
+    await login(c, 'u1');
+    c.request(10, 'sendMessage', text('u2', 'x'.repeat(200)));
+    expect(await c.reply(10)).toMatchObject({ ok: true });
+    c.request(11, 'sendMessage', text('u2', 'y'.repeat(200)));
+    expect(await c.reply(11)).toMatchObject({ ok: false, code: 1412, message: expect.stringContaining('daily limit') });
+    clock += 86400_000;
+    c.request(12, 'sendMessage', text('u2', 'y'.repeat(200)));
+    expect(await c.reply(12)).toMatchObject({ ok: true });
+  });
+});

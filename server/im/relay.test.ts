@@ -407,12 +407,18 @@ describe('groups', () => {
     await viewer.request('joinGroup', { groupId: 'live7' });
     expect((await viewer.request('joinGroup', { groupId: 'live7' })).data).toMatchObject({ status: 'alreadyMember' });
 
-    const custom = JSON.stringify({ from: '小明' });
-    await viewer.sendText('live7', '老师好', 'GROUP', custom);
+    // the sender is named as its account is, whatever its client wrote
+    await viewer.sendText('live7', '老师好', 'GROUP', JSON.stringify({ from: '岚溪教授', seat: 3 }));
+    const stamped = JSON.stringify({ from: 'u2', seat: 3 });
     expect(await host.nextPush('messages')).toMatchObject([
-      { conversationID: 'GROUPlive7', to: 'live7', from: 'u2', cloudCustomData: custom, direction: 'in' },
+      { conversationID: 'GROUPlive7', to: 'live7', from: 'u2', nick: 'u2', cloudCustomData: stamped, direction: 'in' },
     ]);
-    expect(await host.nextPush('conversation')).toMatchObject({ conversationID: 'GROUPlive7', toAccount: 'live7' });
+    // the list row comes from the group's newest message and the member's read position
+    expect((await host.request('getConversationList')).data?.conversationList).toMatchObject([
+      { conversationID: 'GROUPlive7', toAccount: 'live7', unread: 1, lastMessage: { messageForShow: '老师好' } },
+    ]);
+    await host.request('markRead', { conversationID: 'GROUPlive7' });
+    expect(await host.nextPush('conversation')).toMatchObject({ conversationID: 'GROUPlive7', unread: 0 });
 
     expect(await outsider.sendText('live7', 'let me in', 'GROUP')).toMatchObject({ ok: false, code: 1405 });
     expect(await outsider.request('getMessageList', { conversationID: 'GROUPlive7' })).toMatchObject({ code: 1405 });

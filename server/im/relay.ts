@@ -3,9 +3,11 @@
 // echoes; pushes carry none.
 //
 // One client must not hurt the others: frames are capped by the socket library before they
-// are buffered, a socket that stops reading its replies is paused and then dropped, a socket
-// that never logs in or falls silent is closed, and a message costs each recipient only the
-// message and the one conversation row it changed.
+// are buffered, each socket keeps the backend's socket bounds (limits/socketBounds.ts: a
+// bounded send queue, a frame rate, a sign-in deadline), a socket that stops reading its
+// replies is paused and then dropped, and each user's messages are limited (chatLimits.ts).
+// Messages are stored in one transaction per tick; a group message is stored once and reaches
+// the online members as one frame, serialised once.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -22,12 +24,15 @@ import {
   MAX_FRAME_BYTES,
   SEND_KEY,
 } from '../../protocol/chat';
-import type { ConversationType, ElementType, PushName } from '../../protocol/chat';
+import type { ConversationType, ElementType, ImMessage, PushName } from '../../protocol/chat';
 import type { PictureUploads } from '../uploads';
+import { boundSocket, type BoundedSocket } from '../limits/socketBounds';
+import type { Rate } from '../limits/tokenBucket';
 import { readUserSig } from './userSig';
-import { ImStore } from './store';
+import { groupMembershipVersion, ImStore, type NewMessage, type StoredMessage } from './store';
 import { ImFrameError, IM_ERR, parseFrame, readImage, readString, readText, readUserId } from './frames';
 import type { ChatPolicy } from './policy';
+import { chatLimiter, DEFAULT_CHAT_LIMITS, type ChatLimits } from './chatLimits';
 
 export { addGroupMember, ensureGroup, ensureLiveGroup } from './store';
 export type { PushName };
@@ -56,6 +61,14 @@ export interface ImRelayOptions {
   highWaterBytes?: number;
   /** ms a socket may stay past the high water before it is dropped */
   stallMs?: number;
+  /** bytes that may wait to be sent to one socket; past it the socket is dropped */
+  maxQueuedBytes?: number;
+  /** incoming frames of one socket; faster closes it */
+  frameRate?: Rate;
+  /** frames a socket may send before it logs in */
+  framesBeforeLogin?: number;
+  /** what one user may send */
+  limits?: ChatLimits;
 }
 
 /** What the rest of the backend may ask of the relay. */
@@ -70,13 +83,21 @@ const MAX_CUSTOM_DATA = 4000;
 const DEFAULT_HIGH_WATER = 1024 * 1024;
 const DEFAULT_STALL_MS = 10_000;
 const STALL_POLL_MS = 100;
+export const RELAY_SOCKET_DEFAULTS = {
+  maxQueuedBytes: 4 * DEFAULT_HIGH_WATER,
+  /** above what one user's messages may use, so that the chat limit answers first */
+  frameRate: { burst: 300, perSecond: 100 } satisfies Rate,
+  framesBeforeLogin: 5,
+};
+/** marks an op whose reply is sent later, by the batch that stores it */
+const LATER = Symbol('later');
 
 interface Session {
   socket: WebSocket;
+  bounds: BoundedSocket;
   userId: string | null;
   /** a frame or pong arrived since the last heartbeat */
   alive: boolean;
-  loginTimer: ReturnType<typeof setTimeout> | null;
   /** requests read while the socket was over its high water, served once it drains */
   held: Buffer[];
   heldBytes: number;
@@ -84,27 +105,29 @@ interface Session {
 }
 
 export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions): Promise<ChatRelay> {
-  const store = new ImStore(opts.db);
   const { policy } = opts;
+  const store = new ImStore(opts.db, (id) => policy.card(id));
+  const limiter = chatLimiter(opts.db, opts.limits ?? DEFAULT_CHAT_LIMITS, opts.now);
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const loginDeadlineMs = opts.loginDeadlineMs ?? LOGIN_DEADLINE_MS;
+  const socketBounds = {
+    maxQueuedBytes: opts.maxQueuedBytes ?? RELAY_SOCKET_DEFAULTS.maxQueuedBytes,
+    frames: opts.frameRate ?? RELAY_SOCKET_DEFAULTS.frameRate,
+    signIn: {
+      ms: loginDeadlineMs,
+      frames: opts.framesBeforeLogin ?? RELAY_SOCKET_DEFAULTS.framesBeforeLogin,
+      closeCode: CLOSE.loginDeadline,
+    },
+    onBreach: (why: string) => app.log.warn(`im/relay: closing a socket: ${why}`),
+  };
   const highWater = opts.highWaterBytes ?? DEFAULT_HIGH_WATER;
   const stallMs = opts.stallMs ?? DEFAULT_STALL_MS;
   /** the one live connection of each signed-in user */
   const online = new Map<string, Session>();
   const sessions = new Set<Session>();
 
-  const send = (session: Session, frame: object) => {
-    const { socket } = session;
-    if (socket.readyState !== socket.OPEN) return;
-    // Pushes still flow to a paused socket; one that lets even those pile up is gone.
-    if (socket.bufferedAmount > 4 * highWater) {
-      app.log.warn('im/relay: dropping a socket that does not read');
-      socket.terminate();
-      return;
-    }
-    socket.send(JSON.stringify(frame));
-  };
+  // Pushes still flow to a paused socket; one that lets even those pile up past its bound is gone.
+  const send = (session: Session, frame: object) => session.bounds.send(JSON.stringify(frame));
   const push = (userId: string, name: PushName, data: unknown) => {
     const session = online.get(userId);
     if (session) send(session, { push: name, data });
@@ -123,17 +146,87 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     return session.userId;
   };
 
-  const armLoginDeadline = (session: Session) => {
-    if (session.loginTimer) clearTimeout(session.loginTimer);
-    session.loginTimer = setTimeout(() => {
-      session.loginTimer = null;
-      if (!session.userId) session.socket.close(CLOSE.loginDeadline, 'login deadline');
-    }, loginDeadlineMs);
-  };
-
   const leave = (session: Session) => {
     if (session.userId && online.get(session.userId) === session) online.delete(session.userId);
     session.userId = null;
+  };
+
+  /** Each group's members as last read, with the membership version they were read at. */
+  const memberCopies = new Map<string, { version: number; members: Set<string> }>();
+  const membersOf = (groupId: string): Set<string> => {
+    const version = groupMembershipVersion(groupId);
+    let copy = memberCopies.get(groupId);
+    if (!copy || copy.version !== version) {
+      copy = { version, members: new Set(store.membersOf(groupId)) };
+      memberCopies.set(groupId, copy);
+    }
+    return copy.members;
+  };
+
+  /** Messages waiting for the next batch, with the request each one answers. */
+  let pending: { session: Session; seq: number; msg: NewMessage }[] = [];
+  const storeLater = (session: Session, seq: number, msg: NewMessage): typeof LATER => {
+    if (pending.length === 0) setImmediate(storeBatch);
+    pending.push({ session, seq, msg });
+    return LATER;
+  };
+
+  /** Stores the waiting messages in one transaction, answers their senders, then tells the others. */
+  const storeBatch = () => {
+    const batch = pending;
+    pending = [];
+    let stored: StoredMessage[];
+    try {
+      stored = store.addMessages(batch.map((b) => b.msg));
+    } catch (err) {
+      app.log.error({ err }, 'im/relay: storing messages failed');
+      for (const { session, seq } of batch)
+        send(session, { seq, ok: false, code: IM_ERR.internal, message: 'internal error' });
+      return;
+    }
+    /** per group: its new messages as a member sees them, and who sent them */
+    const groups = new Map<string, { messages: ImMessage[]; senders: Set<string> }>();
+    batch.forEach(({ session, seq, msg }, i) => {
+      const result = stored[i]!;
+      // sent again after a lost reply: the first sending delivered it
+      send(session, { seq, ok: true, data: { message: result.forUser(msg.from) } });
+      if (!result.fresh) return;
+      if (msg.chatType === 'GROUP') {
+        let group = groups.get(msg.to);
+        if (!group) groups.set(msg.to, (group = { messages: [], senders: new Set() }));
+        group.messages.push(result.forUser(''));
+        group.senders.add(msg.from);
+        return;
+      }
+      // after the reply, so the sender sees its message before the row that it changed
+      for (const user of result.members) {
+        if (!online.has(user)) continue;
+        const message = result.forUser(user);
+        if (user !== msg.from) push(user, 'messages', [message]);
+        push(user, 'conversation', store.conversation(user, message.conversationID));
+      }
+    });
+    for (const [groupId, { messages, senders }] of groups) fanOut(groupId, messages, senders);
+  };
+
+  /** One frame for every online member of the group; a sender's own messages are left out of its copy. */
+  const fanOut = (groupId: string, messages: ImMessage[], senders: Set<string>) => {
+    const text = JSON.stringify({ push: 'messages', data: messages });
+    const bytes = Buffer.byteLength(text);
+    const members = membersOf(groupId);
+    const deliver = (userId: string, session: Session) => {
+      if (!senders.has(userId)) return session.bounds.send(text, bytes);
+      const theirs = messages.filter((m) => m.from !== policy.card(userId)?.id);
+      if (theirs.length > 0) push(userId, 'messages', theirs);
+    };
+    if (online.size <= members.size) {
+      for (const [userId, session] of online) if (members.has(userId)) deliver(userId, session);
+    } else {
+      for (const userId of members) {
+        const session = online.get(userId);
+        if (session) deliver(userId, session);
+      }
+    }
   };
 
   const markRead = (userId: string, conversationID: string) => {
@@ -142,7 +235,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     queueMicrotask(() => push(userId, 'conversation', store.conversation(userId, conversationID)));
   };
 
-  const ops: Record<string, (session: Session, data: Record<string, unknown>) => unknown> = {
+  const ops: Record<string, (session: Session, data: Record<string, unknown>, seq: number) => unknown> = {
     ping: () => ({ time: Date.now() }),
 
     login(session, data) {
@@ -161,8 +254,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       }
       session.userId = userId;
       online.set(userId, session);
-      if (session.loginTimer) clearTimeout(session.loginTimer);
-      session.loginTimer = null;
+      session.bounds.signedIn();
       // An opaque session handle for the app to keep; the relay grants nothing for it.
       return {
         userId,
@@ -174,11 +266,11 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
 
     logout(session) {
       leave(session);
-      armLoginDeadline(session);
+      session.bounds.signedOut();
       return {};
     },
 
-    sendMessage(session, data) {
+    sendMessage(session, data, seq) {
       const from = requireUser(session);
       const chatType = readString(data, 'chatType', ['C2C', 'GROUP']) as ConversationType;
       const to = readUserId(data, 'to');
@@ -200,19 +292,8 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
         if (refusal === 'noUser') throw new ImFrameError(IM_ERR.noUser, 'no such user');
         if (refusal) throw new ImFrameError(IM_ERR.notAllowed, 'you cannot write to this user');
       }
-      const stored = store.addMessage({ from, to, chatType, type, payload, cloudCustomData: custom, sendKey });
-      // sent again after a lost reply: the first sending delivered it
-      if (!stored.fresh) return { message: stored.forUser(from) };
-      // after the reply, so the sender sees its message before the row that it changed
-      queueMicrotask(() => {
-        for (const user of stored.members) {
-          if (!online.has(user)) continue;
-          const message = stored.forUser(user);
-          if (user !== from) push(user, 'messages', [message]);
-          push(user, 'conversation', store.conversation(user, message.conversationID));
-        }
-      });
-      return { message: stored.forUser(from) };
+      limiter.charge(from, Buffer.byteLength(JSON.stringify(payload)) + Buffer.byteLength(custom));
+      return storeLater(session, seq, { from, to, chatType, type, payload, cloudCustomData: custom, sendKey });
     },
 
     getMessageList(session, data) {
@@ -268,7 +349,14 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (!access) throw new ImFrameError(IM_ERR.noGroup, 'no such group');
       const already = store.isMember(groupId, userId);
       if (!already && access !== 'public') throw new ImFrameError(IM_ERR.notMember, 'this group admits members only');
+      const copy = memberCopies.get(groupId);
+      const current = copy?.version === groupMembershipVersion(groupId);
       store.joinGroup(groupId, userId);
+      // the relay's own copy of the members takes the newcomer instead of being read again
+      if (copy && current) {
+        copy.members.add(userId);
+        copy.version = groupMembershipVersion(groupId);
+      }
       if (!already) queueMicrotask(() => push(userId, 'groups', store.groupsOf(userId)));
       return { status: already ? 'alreadyMember' : 'joined', group: { groupId } };
     },
@@ -283,7 +371,8 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (!op || !Object.prototype.hasOwnProperty.call(ops, frame.op)) {
         throw new ImFrameError(IM_ERR.unknownOp, `unknown op ${JSON.stringify(frame.op.slice(0, 40))}`);
       }
-      send(session, { seq, ok: true, data: op(session, frame.data) });
+      const data = op(session, frame.data, seq);
+      if (data !== LATER) send(session, { seq, ok: true, data });
     } catch (err) {
       if (err instanceof ImFrameError) {
         if (err.seq !== undefined) seq = err.seq;
@@ -348,20 +437,20 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
     scope.get('/im', { websocket: true }, (socket) => {
       const session: Session = {
         socket,
+        bounds: boundSocket(socket, socketBounds),
         userId: null,
         alive: true,
-        loginTimer: null,
         held: [],
         heldBytes: 0,
         stall: null,
       };
       sessions.add(session);
-      armLoginDeadline(session);
       socket.on('pong', () => {
         session.alive = true;
       });
       socket.on('message', (raw, isBinary) => {
         session.alive = true;
+        if (!session.bounds.admit()) return;
         if (isBinary) {
           send(session, { seq: null, ok: false, code: IM_ERR.badFrame, message: 'text frames only' });
           return;
@@ -379,7 +468,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       socket.on('close', () => {
         sessions.delete(session);
         leave(session);
-        if (session.loginTimer) clearTimeout(session.loginTimer);
+        session.bounds.dispose();
         endStall(session);
         session.held = [];
         session.heldBytes = 0;

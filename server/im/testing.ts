@@ -38,6 +38,8 @@ export async function startRelayServer(tuning: RelayTuning = {}): Promise<RelayS
   const relay = await registerImRelay(app, {
     policy: openChatPolicy,
     uploads: pictureUploads(db, uploadsDir, Date.now, { dailyCount: 1000, dailyBytes: 1 << 30 }, () => {}),
+    // the per-user limits have their own tests
+    limits: { burst: 10_000, perSecond: 10_000, bytesPerDay: 1 << 30 },
     ...tuning,
     db,
     appId: TEST_APP_ID,

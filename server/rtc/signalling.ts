@@ -22,6 +22,7 @@ import {
 } from '../../protocol/rtc';
 import { isBackendUser } from '../../protocol/rtcUserId';
 import { verifyUserSig } from '../im/userSig';
+import { boundSocket, type BoundedSocket } from '../limits/socketBounds';
 import { FORWARDER_ID, type Forwarder } from './forwarder';
 
 /** Who may enter which room, in which role: null to admit, else the refusal text. */
@@ -46,7 +47,16 @@ export interface SignallingOptions {
    * each viewer connects to it as if to the host. Other rooms stay peer to peer.
    */
   forwarding?: { forwarded(roomId: number): boolean; forwarder: Forwarder };
+  /** bytes that may wait to be sent to one socket, incoming frames of one socket, frames before entering */
+  bounds?: Partial<typeof SIGNALLING_BOUNDS>;
 }
+
+/** Enough for a host's offers and candidates to a room of viewers, far below a flood. */
+export const SIGNALLING_BOUNDS = {
+  maxQueuedBytes: 1024 * 1024,
+  frames: { burst: 500, perSecond: 100 },
+  framesBeforeEnter: 5,
+};
 
 /** What the rest of the backend may ask of the signalling. */
 export interface RoomSignalling {
@@ -61,8 +71,8 @@ export interface RoomSignalling {
 
 interface Member {
   socket: WebSocket;
+  bounds: BoundedSocket;
   alive: boolean;
-  enterTimer: ReturnType<typeof setTimeout> | null;
   /** ends the member's stay in its room */
   stayTimer: ReturnType<typeof setTimeout> | null;
   /** set once entered */
@@ -115,9 +125,8 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
   const rooms = new Map<number, Map<string, Member>>();
   const sockets = new Set<Member>();
 
-  const send = (m: Member, frame: ServerFrame) => {
-    if (m.socket.readyState === m.socket.OPEN) m.socket.send(JSON.stringify(frame));
-  };
+  const send = (m: Member, frame: ServerFrame) => m.bounds.send(JSON.stringify(frame));
+  const bounds = { ...SIGNALLING_BOUNDS, ...opts.bounds };
   const forwarding = opts.forwarding;
   const isForwarded = (roomId: number) => forwarding?.forwarded(roomId) === true;
   /**
@@ -190,8 +199,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     const older = room.get(userId);
     // the same room user entered again: the newer entry wins
     if (older) remove(older, RTC_CLOSE.removed, 'entered elsewhere');
-    if (m.enterTimer) clearTimeout(m.enterTimer);
-    m.enterTimer = null;
+    m.bounds.signedIn();
     m.room = { roomId, userId, role, video: false };
     const until = opts.stay?.(userId, roomId, role) ?? null;
     if (until !== null) {
@@ -307,15 +315,23 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
 
   await app.register(async (scope) => {
     scope.get('/rtc', { websocket: true }, (socket) => {
-      const m: Member = { socket, alive: true, enterTimer: null, stayTimer: null, room: null };
+      const m: Member = {
+        socket,
+        bounds: boundSocket(socket, {
+          maxQueuedBytes: bounds.maxQueuedBytes,
+          frames: bounds.frames,
+          signIn: { ms: enterDeadlineMs, frames: bounds.framesBeforeEnter, closeCode: RTC_CLOSE.enterDeadline },
+          onBreach: (why) => app.log.warn(`rtc/signalling: closing a socket: ${why}`),
+        }),
+        alive: true,
+        stayTimer: null,
+        room: null,
+      };
       sockets.add(m);
-      m.enterTimer = setTimeout(() => {
-        m.enterTimer = null;
-        if (!m.room) socket.close(RTC_CLOSE.enterDeadline, 'enter deadline');
-      }, enterDeadlineMs);
       socket.on('pong', () => (m.alive = true));
       socket.on('message', (raw, isBinary) => {
         m.alive = true;
+        if (!m.bounds.admit()) return;
         const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
         try {
           if (isBinary) throw new FrameError('text frames only');
@@ -328,7 +344,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       });
       socket.on('close', () => {
         sockets.delete(m);
-        if (m.enterTimer) clearTimeout(m.enterTimer);
+        m.bounds.dispose();
         // a dropped connection counts as a departure the member did not ask for
         leaveRoom(m, LEFT_REASON.removed);
       });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeConfig } from '../config';
-import { createWebIM, ImEvent, parseCustomData } from './index';
+import { createWebIM, ImEvent, parseCustomData, sendRefusalText } from './index';
 import { OFFLINE_REASON } from './client';
 import { stubPlatform, type StubPlatform } from './stubPlatform';
 import { createFakeImClient, fakeMessage, type FakeImClient } from './testing';
@@ -104,6 +104,17 @@ describe('foreground check', () => {
   });
 });
 
+describe('a refused message', () => {
+  it.each([
+    [{ code: 1411 }, '发送太频繁，请稍后再试'],
+    [{ code: 1412 }, '今天发送的消息已达上限，请明天再试'],
+    [{ code: 1451 }, null],
+    [null, null],
+  ])('with %j is told as %s', (err, text) => {
+    expect(sendRefusalText(err)).toBe(text);
+  });
+});
+
 describe('notices', () => {
   it.each([
     [ImEvent.MESSAGES, 'onTextMessage', [fakeMessage({ id: '1' })]],
@@ -158,6 +169,24 @@ describe('notices', () => {
       ]);
       client.emit(ImEvent.CONVERSATION, row('C2Cc', 'c2'));
       expect(lists().at(-1)).toEqual(['c2', 'd1', 'b2', 'a1']);
+    });
+
+    it('takes a group message into the group row the app holds, counting it unread unless it is its own', async () => {
+      client.setReady(true);
+      client.setConversations([row('C2Ca', 'a1'), { ...row('GROUPlive7', 'g1', 2), type: 'GROUP' }]);
+      await webIM.getConversationList();
+      const inGroup = (id: string, text: string, direction: 'in' | 'out') =>
+        fakeMessage({ id, conversationID: 'GROUPlive7', chatType: 'GROUP', to: 'live7', payload: { text }, direction });
+      client.emit(ImEvent.MESSAGES, [inGroup('5', 'g2', 'in'), inGroup('6', 'g3', 'in')]);
+      client.emit(ImEvent.MESSAGES, [inGroup('7', 'g4', 'out')]);
+      expect(lists()).toEqual([
+        ['g3', 'a1'],
+        ['g4', 'a1'],
+      ]);
+      const held = stub.emitted.filter((e) => e.name === 'onNewsListMessage').at(-1)!.value as {
+        data: ImConversation[];
+      };
+      expect(held.data[0]).toMatchObject({ conversationID: 'GROUPlive7', toAccount: 'live7', unread: 4 });
     });
 
     it('fetches the whole list once when the app holds none yet', async () => {

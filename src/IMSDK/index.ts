@@ -8,7 +8,8 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { ImEvent } from './client';
 import type { ImClient, ImConversationType, ImNotice, ImNotReady } from './client';
-import type { ConversationKind, ImConversation, ImReply, WebIMApi } from './types';
+import { ELEMENT_TEXT, IM_ERR } from './types';
+import type { ConversationKind, ImConversation, ImMessage, ImReply, WebIMApi } from './types';
 
 export { ImEvent } from './client';
 
@@ -42,6 +43,41 @@ export function parseCustomData(text: unknown): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/** A group message's sender as the relay names it (older relays: the name the sender's client put in). */
+export function senderName(message: ImMessage): string {
+  return String(message.nick ?? parseCustomData(message.cloudCustomData).from ?? '');
+}
+
+export const SENT_TOO_FAST = '发送太频繁，请稍后再试';
+export const SENT_ENOUGH_TODAY = '今天发送的消息已达上限，请明天再试';
+
+/** What the user is told when the relay refused a message for its sender's limits; null for other failures. */
+export function sendRefusalText(err: unknown): string | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === IM_ERR.tooFast) return SENT_TOO_FAST;
+  if (code === IM_ERR.dailyLimit) return SENT_ENOUGH_TODAY;
+  return null;
+}
+
+/**
+ * A group's list row after a message in it, as the relay would read it: the relay sends a
+ * group's members the message only, not a row per member.
+ */
+export function groupRowAfter(row: ImConversation | undefined, message: ImMessage): ImConversation {
+  return {
+    conversationID: message.conversationID,
+    type: 'GROUP',
+    toAccount: message.to,
+    unread: (row?.unread ?? 0) + (message.direction === 'out' ? 0 : 1),
+    lastMessage: {
+      messageForShow: message.type === ELEMENT_TEXT ? (message.payload.text ?? '') : '[图片]',
+      cloudCustomData: message.cloudCustomData,
+      sentAt: message.time,
+      senderId: message.from,
+    },
+  };
 }
 
 /** The list with `row` as its newest entry (a changed row moves to the top). */
@@ -110,6 +146,19 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
     void fetching.then(apply);
   };
 
+  /** Group messages change the rows of their groups in the list held (one announcement for a batch). */
+  const noteGroupMessages = (data: unknown) => {
+    if (!conversations || fetching || !Array.isArray(data)) return;
+    let changed = false;
+    for (const m of data as ImMessage[]) {
+      if (m?.chatType !== 'GROUP' || typeof m.conversationID !== 'string') continue;
+      const row = conversations.find((c) => c.conversationID === m.conversationID);
+      conversations = mergeConversation(conversations, groupRowAfter(row, m));
+      changed = true;
+    }
+    if (changed) announceList();
+  };
+
   /** Back on line: every row that changed meanwhile is told, the most recent last. */
   const refreshConversations = async () => {
     const held = conversations;
@@ -155,7 +204,10 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
         console.log('[IMSDK/index] chat client ready');
         void refreshConversations();
       });
-      client.on(ImEvent.MESSAGES, forward('onTextMessage'));
+      client.on(ImEvent.MESSAGES, (notice) => {
+        noteGroupMessages(notice.data);
+        platform.events.emit('onTextMessage', notice);
+      });
       client.on(ImEvent.CONVERSATIONS, (notice) => {
         conversations = notice.data as ImConversation[];
         announceList();
@@ -208,7 +260,7 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
       return client.logout();
     },
 
-    sendText(text, to, kind, custom, options = {}) {
+    async sendText(text, to, kind, custom, options = {}) {
       const draft = client.makeTextMessage({
         to,
         chatType: typeOf(kind),
@@ -216,7 +268,9 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
         cloudCustomData: JSON.stringify(custom),
         sendKey: options.sendKey,
       });
-      return client.sendMessage(draft);
+      const reply = await client.sendMessage(draft);
+      if (kind === 2) noteGroupMessages([reply.data.message]);
+      return reply;
     },
 
     async sendImage(image, to, kind, custom, options = {}) {
@@ -227,7 +281,9 @@ export function createWebIM(deps: WebIMDeps): WebIMApi {
         cloudCustomData: JSON.stringify(custom),
         sendKey: options.sendKey,
       });
-      return client.sendMessage(draft);
+      const reply = await client.sendMessage(draft);
+      if (kind === 2) noteGroupMessages([reply.data.message]);
+      return reply;
     },
 
     getMessageList(id, kind, nextReqMessageID = '') {

@@ -4,7 +4,7 @@
 import { reactive, shallowRef } from 'vue';
 import type { ImClient } from '@/IMSDK/client';
 import { ImEvent } from '@/IMSDK/client';
-import { parseCustomData } from '@/IMSDK/index';
+import { senderName, sendRefusalText } from '@/IMSDK/index';
 import type { ImMessage } from '@/IMSDK/types';
 import type { RtcClient } from '@/rtc/client';
 import { RtcNotice } from '@/rtc/client';
@@ -247,7 +247,7 @@ export function useHostConsole(deps: HostDeps) {
       if (m?.conversationID !== `GROUP${group}` || state.chat.some((r) => r.id === m.id)) continue;
       state.chat.push({
         id: m.id,
-        from: String(parseCustomData(m.cloudCustomData).from ?? ''),
+        from: senderName(m),
         text: m.payload?.text ?? '',
       });
     }
@@ -293,7 +293,7 @@ export function useHostConsole(deps: HostDeps) {
       if (state.text === text) state.text = '';
     } catch (err) {
       console.warn(LOG, 'send failed', err);
-      say('发送失败，请重试');
+      say(sendRefusalText(err) ?? '发送失败，请重试');
     }
   }
 

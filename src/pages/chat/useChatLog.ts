@@ -4,7 +4,7 @@
 // its first try, so that one whose reply was lost is not stored twice.
 import { ref, shallowRef } from 'vue';
 import type { AppContext, SystemRecord } from '@/appTypes';
-import { conversationId } from '@/IMSDK';
+import { conversationId, sendRefusalText } from '@/IMSDK';
 import { ELEMENT_IMAGE, ELEMENT_TEXT, type ImMessage } from '@/IMSDK/types';
 import type { TempFile } from '@/platform/types';
 import { newRequestKey } from '@protocol/requestKey';
@@ -132,7 +132,11 @@ export function useChatLog(ctx: AppContext, setTitle: (title: string) => void) {
       chatLog.value = settleRow(chatLog.value, key, res.data.message, peerId());
     } catch (err) {
       console.warn(`${SOURCE} send failed`, (err as { code?: unknown })?.code);
-      if (!closed) chatLog.value = markRow(chatLog.value, key, 'failed');
+      if (closed) return;
+      // the message stays in the chat, marked, to be sent again with a tap
+      chatLog.value = markRow(chatLog.value, key, 'failed');
+      const refusal = sendRefusalText(err);
+      if (refusal) platform.ui.showToast({ title: refusal, icon: 'none' });
     }
   }
 

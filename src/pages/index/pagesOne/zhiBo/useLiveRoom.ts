@@ -3,7 +3,7 @@
 // keyboard distance, sharing and leaving.
 import { reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
-import { parseCustomData } from '@/IMSDK/index';
+import { senderName, sendRefusalText } from '@/IMSDK/index';
 import type { ImMessage } from '@/IMSDK/types';
 import { noticeUserId, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
 import { entryOf, roomSigner, type RoomSigner } from '@/rtc/signer';
@@ -98,8 +98,7 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
     let added = false;
     for (const m of messages) {
       if (m.id && state.msgList.some((r) => r.id === m.id)) continue;
-      const custom = parseCustomData(m.cloudCustomData);
-      state.msgList.push({ id: m.id, from: String(custom.from ?? ''), text: String(m.payload?.text ?? '') });
+      state.msgList.push({ id: m.id, from: senderName(m), text: String(m.payload?.text ?? '') });
       added = true;
     }
     if (added) scrollToEnd();
@@ -233,6 +232,9 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
       if (state.text === text) state.text = '';
     } catch (err) {
       console.warn(LOG, 'send failed', (err as { code?: unknown })?.code);
+      // the text stays in the field to be sent again
+      const refusal = sendRefusalText(err);
+      if (refusal) tools.showtt(refusal);
     }
   }
 

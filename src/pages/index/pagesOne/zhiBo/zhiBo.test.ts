@@ -163,6 +163,20 @@ describe('the live room', () => {
     await t.flush();
     expect(chatRows(t)).toEqual([]);
     expect(t.page().querySelector('input')?.value).toBe('在吗');
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it('says 发送太频繁，请稍后再试 when the relay refuses for the sender’s rate, and keeps the text', async () => {
+    const t = await watch();
+    t.im.failNext('sendMessage', imError(IM_ERR.tooFast, 'rate limit: 100 messages at once, then 20 a second'));
+    await t.type('跟主播聊点什么...', '老师好');
+    await t.tap('发送');
+    await t.flush();
+    expect(t.toasts()).toContain('发送太频繁，请稍后再试');
+    expect(t.page().querySelector('input')?.value).toBe('老师好');
+    await t.tap('发送');
+    await t.flush();
+    expect(chatRows(t)).toEqual(['chat0 雅琴:老师好']);
   });
 
   it('keeps the chat above the keyboard while typing', async () => {
