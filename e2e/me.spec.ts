@@ -52,12 +52,19 @@ test('a new number buys the first tier with WeChat Pay, fills in the questionnai
   const sheet = page.locator('.lx-sheet');
   await expect(sheet.getByText('微信支付', { exact: true })).toBeVisible();
   await sheet.getByRole('button', { name: '确认支付' }).click();
-  await expect(page.getByText('支付成功！')).toBeVisible();
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
+  // what was bought and until when, before any next screen
+  const notice = page.locator('.van-dialog');
+  await expect(notice).toContainText('支付成功');
+  await expect(notice).toContainText('已开通普通会员');
+  await expect(notice).toContainText(/有效期至 \d{4}-\d{2}-\d{2}/);
+  await expect(notice).toContainText('接下来请填写健康问卷');
+  await expect(page).toHaveURL(/vipActive\?type=1/);
+  await page.screenshot({ path: test.info().outputPath('membership-paid.png') });
+  await notice.getByRole('button', { name: '填写问卷' }).click();
 
   // a first purchase offers the questionnaire over the home tab
   await expect(page).toHaveURL(/#\/pages\/index\/pagesOne\/vipActive\/wenjuan/);
+
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请先提交问卷')).toBeVisible();
   await page.getByText('【问卷星】填写岚溪教授青禾健康计划').click();

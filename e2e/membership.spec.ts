@@ -38,7 +38,9 @@ test('a member raises the tier from the booking offer and may book at once, with
 
   await page.locator('.vip__go').getByRole('button', { name: '立即续费' }).click();
   await page.locator('.lx-sheet').getByRole('button', { name: '确认支付' }).click();
-  await expect(page.getByText('支付成功！')).toBeVisible();
+  const notice = page.locator('.van-dialog');
+  await expect(notice).toContainText('已开通青禾会员');
+  await notice.getByRole('button', { name: '完成' }).click();
   await expect(page).toHaveURL(/professor\/professor/);
   await page.getByRole('button', { name: '视频预约' }).click();
   await expect(page.getByText('视频预约岚溪教授')).toBeVisible();

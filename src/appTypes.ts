@@ -128,6 +128,8 @@ export interface Navigator {
   switchTab(route: string): Promise<boolean>;
   /** runs `then` after `ms` while the screen on top now is still there (a close-out after a save) */
   later(ms: number, then: () => void): void;
+  /** whether the screen on top now is still there and on top when asked later (after a dialog) */
+  stays(): () => boolean;
 }
 
 export interface AppContext {

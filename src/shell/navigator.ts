@@ -82,6 +82,10 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
   let pending = 0;
 
   const top = () => stack[stack.length - 1];
+  const stays = () => {
+    const from = top();
+    return () => !!from?.alive && top() === from;
+  };
 
   function enqueue<T>(op: () => Promise<T>, fallback: T): Promise<T> {
     pending += 1;
@@ -245,12 +249,14 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
     },
 
     later(ms, then) {
-      const from = top();
+      const still = stays();
       setTimeout(() => {
         // the screen that asked has left (back, another screen over it): its close-out is void
-        if (from?.alive && top() === from) then();
+        if (still()) then();
       }, ms);
     },
+
+    stays,
 
     navigateBack(delta = 1) {
       void enqueue(async () => closeTop(delta), undefined);

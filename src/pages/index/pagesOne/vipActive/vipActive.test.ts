@@ -8,9 +8,9 @@ import { privilegeGrid, privilegeList, remainingDays } from './vipPlan';
 
 // as the backend lists them: the top tier first
 const tiers = [
-  { id: 3, name: '青禾会员', level: 3, price: '1280.00' },
-  { id: 2, name: '高级会员', level: 2, price: '698.00' },
-  { id: 1, name: '普通会员', level: 1, price: '325.00' },
+  { id: 3, name: '青禾会员', level: 3, price: '1280.00', days: 365 },
+  { id: 2, name: '高级会员', level: 2, price: '698.00', days: 365 },
+  { id: 1, name: '普通会员', level: 1, price: '325.00', days: 90 },
 ];
 const newcomer: UserInfo = { id: 42, nickname: '用户0042', is_vip: 0, questionnaire: 0, invite: '900042' };
 const member: UserInfo = { ...newcomer, is_vip: 1, opentime: 1790000000, viptime: 1821536000, questionnaire: 1 };
@@ -86,7 +86,16 @@ describe('membership screen', () => {
 
   it('lists the tiers with their prices, the entry tier chosen for a newcomer', async () => {
     const t = await open(R.vipActive);
-    for (const text of ['青禾会员', '1280.00￥', '高级会员', '698.00￥', '普通会员', '325.00￥', '快速通道专享特权']) {
+    for (const text of [
+      '青禾会员',
+      '￥1280.00',
+      '有效期1年',
+      '高级会员',
+      '￥698.00',
+      '普通会员',
+      '￥325.00',
+      '有效期3个月',
+    ]) {
       expect(t.text()).toContain(text);
     }
     expect(t.page().querySelector('.vip__tier--on')?.textContent).toContain('普通会员');
@@ -159,8 +168,11 @@ describe('membership screen', () => {
     expect(t.text()).toContain('会员到期时间: 2027-09-21');
   });
 
-  it('required mode says why, and paying lands on the home tab at once', async () => {
-    const t = await open(`${R.vipActive}?type=1`);
+  it('required mode says why; paying says what was bought and until when, then lands on the home tab', async () => {
+    const paid = { ...newcomer, is_vip: 1, viptime: 1821536000, questionnaire: 1 };
+    const t = await open(`${R.vipActive}?type=1`, newcomer, {
+      backend: { 'user/index': { code: 1, msg: '', data: paid } },
+    });
     expect(t.toasts()).toContain('您需要先成为普通会员才能浏览应用内容');
     await buy(t);
     expect(t.requests('vip/openVip')[0]).toMatchObject({
@@ -169,7 +181,7 @@ describe('membership screen', () => {
     });
     expect(t.requests('vip/pay')[0].body).toEqual({ order_number: 'VIP1', pay_type: 1 });
     expect(payCalls(t)).toEqual([['wxpay', JSON.parse(wxInfo)]]);
-    expect(t.toasts()).toContain('支付成功！');
+    expect(t.modals()).toEqual([{ title: '支付成功', content: '已开通普通会员\n有效期至 2027-09-21' }]);
     expect(t.route()).toBe(R.index);
   });
 
@@ -203,16 +215,21 @@ describe('membership screen', () => {
   });
 
   it.each([
-    [newcomer, [R.index, R.wenjuan]],
-    [member, [R.index]],
+    [newcomer, [R.index, R.wenjuan], '填写问卷'],
+    [member, [R.index], '进入首页'],
   ])(
-    'in required mode the home tab comes first; 850 ms later the questionnaire if not filled: %o',
-    async (user, stack) => {
-      vi.useFakeTimers();
-      const t = await open(`${R.vipActive}?type=1`, user);
+    'in required mode the notice is read first, then the home tab and, if not filled, the questionnaire over it: %o',
+    async (user, stack, button) => {
+      const t = await open(`${R.vipActive}?type=1`, user, { modals: ['hold'] });
       await buy(t);
-      expect(t.stack()).toEqual([R.index]);
-      await t.advance(850);
+      expect(t.route()).toBe(R.vipActive);
+      expect(t.platform.calls.filter((c) => c.name === 'ui.showModal').at(-1)?.args[0]).toMatchObject({
+        title: '支付成功',
+        confirmText: button,
+        showCancel: false,
+      });
+      t.platform.answerModal('confirm');
+      await t.flush();
       expect(t.stack()).toEqual(stack);
     },
   );
@@ -228,16 +245,19 @@ describe('membership screen', () => {
   });
 
   it.each([
-    [newcomer, R.wenjuan],
-    [member, 'back'],
-  ])('after paying, 850 ms later: questionnaire %s', async (user, next) => {
-    vi.useFakeTimers();
-    const t = await open(R.vipActive, user);
+    [newcomer, R.wenjuan, '接下来请填写健康问卷，以便为您制定健康计划'],
+    [member, 'back', ''],
+  ])('after paying, the notice and then: %s', async (user, next, nextLine) => {
+    const t = await open(R.vipActive, user, { modals: ['hold'] });
     const before = t.stack();
     await buy(t);
-    await t.advance(800);
     expect(t.stack()).toEqual(before);
-    await t.advance(50);
+    const [notice] = t.modals();
+    expect(notice.title).toBe('支付成功');
+    expect(notice.content.startsWith('已开通普通会员')).toBe(true);
+    expect(notice.content.includes(nextLine)).toBe(true);
+    t.platform.answerModal('confirm');
+    await t.flush();
     if (next === 'back') expect(t.stack()).toEqual(before.slice(0, -1));
     else expect(t.route()).toBe(next);
   });
@@ -267,7 +287,7 @@ describe('membership screen', () => {
     t.platform.payOutcome = 'cancel';
     await buy(t);
     expect(t.toasts()).toContain('支付失败');
-    expect(t.toasts()).not.toContain('支付成功！');
+    expect(t.modals()).toEqual([]);
     expect(t.route()).toBe(R.vipActive);
     t.platform.payOutcome = 'ok';
     await buy(t);
@@ -276,14 +296,14 @@ describe('membership screen', () => {
     expect(keys[0]).not.toBe(keys[1]);
   });
 
-  it('after 支付成功！ the button stays busy until the screen has left, and the user record is fresh', async () => {
-    vi.useFakeTimers();
+  it('while the notice is open the button stays busy, and the user record is fresh', async () => {
     const t = await open(R.vipActive, member, {
       backend: { 'user/index': { code: 1, msg: '', data: { ...member, is_vip: 3 } } },
+      modals: ['hold'],
     });
     const before = t.requests('user/index').length;
     await buy(t);
-    expect(t.toasts()).toContain('支付成功！');
+    expect(t.modals()).toHaveLength(1);
     expect(t.requests('user/index').length).toBe(before + 1);
     expect(t.ctx.globalData.userInfo.is_vip).toBe(3);
     await buy(t);

@@ -3,6 +3,7 @@
 import type { UserInfo } from '@/appTypes';
 import type { PictureName } from '@/common/picture';
 import { timestampToTime } from '@/common/format';
+import type { OutcomeNotice } from '@/common/outcome';
 
 export interface Tier {
   id: number | string;
@@ -10,6 +11,8 @@ export interface Tier {
   price: string | number;
   /** the `is_vip` the tier gives, when the backend says */
   level?: number | string;
+  /** how many days a purchase lasts, when the backend says */
+  days?: number | string;
 }
 
 export interface Privilege {
@@ -94,4 +97,30 @@ export function questionnaireAddress(questionnaireUrl: string, user: UserInfo): 
 
 export function inviteLink(invterText: unknown, user: UserInfo): string {
   return `${typeof invterText === 'string' ? invterText : ''}?id=${user.invite ?? ''}`;
+}
+
+/** how long a tier lasts, in the largest whole unit: 365 → "1年", 90 → "3个月", 45 → "45天"; '' when unknown */
+export function durationText(days: unknown): string {
+  const n = Number(days);
+  if (!Number.isInteger(n) || n <= 0) return '';
+  if (n % 365 === 0) return `${n / 365}年`;
+  if (n % 30 === 0) return `${n / 30}个月`;
+  return `${n}天`;
+}
+
+/** the highest level on sale: a member of it has nothing higher to be offered */
+export const TOP_LEVEL = 3;
+
+/** What a paid membership says before the next screen: the tier, until when, and what comes next. */
+export function membershipOutcome(tier: Tier, user: UserInfo, next: 'questionnaire' | 'home' | 'back'): OutcomeNotice {
+  const until = dateText(user.viptime);
+  return {
+    title: '支付成功',
+    lines: [
+      `已开通${tier.name}`,
+      until && `有效期至 ${until}`,
+      next === 'questionnaire' && '接下来请填写健康问卷，以便为您制定健康计划',
+    ],
+    next: { questionnaire: '填写问卷', home: '进入首页', back: '完成' }[next],
+  };
 }
