@@ -56,8 +56,9 @@ export function useCart({ app, globalData, tools }: Pick<AppContext, 'app' | 'gl
     for (const row of list.value) row.onindex = next;
   }
 
-  async function handleCount(value: number, index: number | undefined) {
-    const row = index === undefined ? undefined : list.value[index];
+  /** bound to the row's id: a fetch meanwhile may have moved the rows */
+  async function handleCount(value: number, id: CartRow['id']) {
+    const row = list.value.find((r) => String(r.id) === String(id));
     if (!row) return;
     row.num = value;
     try {

@@ -75,6 +75,33 @@ describe('address list', () => {
     expect(t.requests('address/addreslist').length).toBe(before + 1);
   });
 
+  it('删除 tapped twice deletes one address: the one that slid under the finger stays', async () => {
+    let shown = [...rows, { ...rows[1], id: 3, name: '赵雅琴' }];
+    const t = await openList(R.addressEdit, {
+      backend: {
+        'address/addreslist': () => ({ code: 1, msg: '', data: shown }),
+        'address/deleteAddress': (body) => {
+          shown = shown.filter((r) => String(r.id) !== String(body.id));
+          return { code: 1, msg: '', data: null };
+        },
+      },
+    });
+    const deleteOf = (i: number) => t.page().querySelectorAll<HTMLElement>('[aria-label="删除"]')[i];
+    deleteOf(1).click();
+    await t.flush();
+    expect(t.text()).not.toContain('王建国');
+    deleteOf(1).click();
+    await t.flush();
+    expect(bodies(t, 'address/deleteAddress')).toEqual([{ id: 2 }]);
+    expect(t.text()).toContain('赵雅琴');
+  });
+
+  it('a row chosen twice goes back once', async () => {
+    const t = await openList(`${R.addressEdit}?select=1`);
+    await t.doubleTap('王建国');
+    expect(t.stack().slice(-1)).toEqual([R.confirmOrder]);
+  });
+
   it('opens the form to add and to edit', async () => {
     const t = await openList(R.addressEdit);
     await t.tap('新增收货地址');

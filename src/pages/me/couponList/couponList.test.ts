@@ -67,6 +67,13 @@ describe('coupon list', () => {
     }
   });
 
+  it('a coupon chosen by a double tap goes back once, to the order', async () => {
+    const row = coupon(3, '10', '50');
+    const t = await open(choosing, [row]);
+    await t.doubleTap(row.name);
+    expect(t.route()).toBe(R.confirmOrder);
+  });
+
   it('shows "暂无相关优惠券" without rows', async () => {
     const t = await open(R.couponList, []);
     expect(t.text()).toContain('暂无相关优惠券');
