@@ -2,7 +2,7 @@
 // when it has not been used for its lifetime, at sign-out, or when the account goes.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/types';
-import type { UserRow } from './users';
+import { currentMember, type UserRow } from './users';
 
 /** Use renews a session at most this often, so that reading does not write every time. */
 const RENEW_EVERY_SECONDS = 3600;
@@ -42,7 +42,7 @@ export function userByToken(db: Db, token: string, now: number, lifetime: number
   }
   if (now - usedAt >= RENEW_EVERY_SECONDS)
     db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash);
-  return user;
+  return currentMember(db, user, now);
 }
 
 /** Ends one session (sign-out on one device). */

@@ -51,6 +51,22 @@ export function userRecord(u: UserRow) {
   };
 }
 
+/**
+ * A membership past its end date reads as none: the level is cleared in the database (for the
+ * user given, or for every account) so that every reader of `is_vip` sees it. `now` in seconds.
+ */
+export function lapseMemberships(db: Db, now: number, userId?: number): number {
+  const sql = 'UPDATE users SET is_vip = 0 WHERE is_vip <> 0 AND viptime <= ?';
+  return (userId === undefined ? db.prepare(sql).run(now) : db.prepare(`${sql} AND id = ?`).run(now, userId)).changes;
+}
+
+/** The user as of `now` (seconds): an ended membership is none. */
+export function currentMember<T extends Pick<UserRow, 'id' | 'is_vip' | 'viptime'>>(db: Db, user: T, now: number): T {
+  if (user.is_vip === 0 || user.viptime > now) return user;
+  lapseMemberships(db, now, user.id);
+  return { ...user, is_vip: 0 };
+}
+
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
 }

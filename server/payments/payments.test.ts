@@ -172,12 +172,14 @@ describe('the payment notice', () => {
     });
   });
 
-  it('extends a running membership from its end, and a lapsed one from now', async () => {
+  it('raises a running membership with its remaining days converted, and starts a lapsed one from now', async () => {
     const end = nowSec() + 10 * DAY;
     const start = nowSec() - 355 * DAY;
     s.db.prepare('UPDATE users SET is_vip = 1, opentime = ?, viptime = ? WHERE mobile = ?').run(start, end, NEW_NUMBER);
     await notice(await wechatNotifyUrl(2));
-    expect(user()).toEqual({ is_vip: 2, opentime: start, viptime: end + 365 * DAY });
+    // 10 days of 325.00 a year are worth 10 × 325 / 698 days of 698.00 a year
+    const worth = Math.floor((10 * DAY * 32500) / 69800);
+    expect(user()).toEqual({ is_vip: 2, opentime: start, viptime: nowSec() + worth + 365 * DAY });
 
     s.db.prepare('UPDATE users SET viptime = ? WHERE mobile = ?').run(nowSec() - DAY, NEW_NUMBER);
     await notice(await wechatNotifyUrl(1));

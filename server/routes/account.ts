@@ -1,5 +1,6 @@
 // Password accounts: code request, registration and password reset. These three answer
 // 0 for success and -1 for every refusal.
+import { checkNickname } from '../account/nicknames';
 import { ApiError } from '../api';
 import { createUser, setPasswordHash, userByInvite, userByMobile } from '../account/users';
 import type { ServerContext } from '../context';
@@ -75,6 +76,7 @@ export function accountRoutes(ctx: ServerContext): void {
         password,
         () => {
           if (userByMobile(db, phone)) throw new ApiError('该手机号已注册');
+          checkNickname(db, name, phone);
           const inviter = upNumber ? userByInvite(db, upNumber) : undefined;
           if (upNumber && !inviter) throw new ApiError('邀请码不存在');
           return inviter;

@@ -126,6 +126,48 @@ describe('user/interest and user/profile', () => {
   });
 });
 
+describe('nicknames that pass for the professor or staff', () => {
+  const profile = (nickname: string, t = token) => ({ nickname, interest: '4', token: t });
+
+  it.each([
+    ['the professor', '岚溪教授'],
+    ['the professor, spaced', ' 岚溪 教授 '],
+    ['the professor, ideographic space', '岚溪\u3000教授'],
+    ['the professor, zero-width space', '岚\u200b溪教授'],
+    ['the professor, joiner and direction mark', '岚溪\u200d\u200e教授'],
+    ['the professor, no-break space', '岚溪\u00a0教授'],
+    ['a staff contact', '客服·小周'],
+    ['a staff contact, katakana dot', '客服・小周'],
+    ['a staff contact, half-width dot', '客服･小周'],
+    ['a staff contact, bullet', '健康顾问•小林'],
+    ['a staff contact, no dot but a variation selector', '营养师·小唐\ufe0f'],
+  ])('refuses %s (%j) and keeps the old name', async (_, nickname) => {
+    const reply = await json('user/profile', profile(nickname));
+    expect(reply).toEqual({ code: 0, msg: '该昵称与岚溪教授或工作人员的名字相同，请换一个', data: null });
+    expect((await json('user/index')).data.nickname).toBe('陈静怡');
+  });
+
+  it('takes a name that only contains one of theirs, and lets the professor keep their own', async () => {
+    expect(await json('user/profile', profile('岚溪教授的学生'))).toMatchObject({ code: 1 });
+    const professor = await s.signIn('13900000000');
+    expect(await json('user/profile', profile('岚溪教授', professor), professor)).toMatchObject({ code: 1 });
+  });
+
+  it('refuses such a name at registration too', async () => {
+    await s.post('verificationCode', { phone: '13712345678' });
+    const reply = await (
+      await s.post('memberRegisterPhone', {
+        phone: '13712345678',
+        name: '岚溪 教授',
+        password: 'secret123',
+        code: s.lastCode('13712345678'),
+      })
+    ).json();
+    expect(reply).toMatchObject({ code: -1, msg: '该昵称与岚溪教授或工作人员的名字相同，请换一个' });
+    expect(s.db.prepare(`SELECT COUNT(*) FROM users WHERE mobile = '13712345678'`).pluck().get()).toBe(0);
+  });
+});
+
 describe('user/feedback', () => {
   it('stores the text and the uploaded pictures', async () => {
     const a = await upload();

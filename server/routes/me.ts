@@ -3,6 +3,7 @@
 // to the session's user.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkNickname } from '../account/nicknames';
 import { ApiError, type Body } from '../api';
 import { deleteAccount } from '../account/deletion';
 import type { ServerContext } from '../context';
@@ -93,6 +94,7 @@ export function meRoutes(ctx: ServerContext): void {
 
   api.user('user/profile', ({ body, user }) => {
     const nickname = text(body, 'nickname', { label: '姓名', max: 20 });
+    checkNickname(db, nickname, user.mobile);
     const avatarText = text(body, 'avatar', { label: '头像', optional: true, max: 200 });
     const avatar = avatarText ? mediaPath(avatarText, '头像', false) : '';
     const genderText = text(body, 'gender', { label: '性别', optional: true, max: 2 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 import { liveRoomOf } from '../db/rooms';
-import { HOST_ONLY, MEMBERS_ONLY } from '../rtc/groupRooms';
+import { HOST_ONLY, LIVE_ENDED, MEETING_ENDED, MEMBERS_ONLY } from '../rtc/groupRooms';
 import { roomAccess } from '../rtc/access';
 import { rtcUserId } from '../../protocol/rtcUserId';
 
@@ -157,5 +157,35 @@ describe('who enters the rooms', () => {
     expect(access()(who(PROFESSOR), room, 'host')).toBeNull();
     expect(access()(who(PATIENT), room, 'audience')).toBeNull();
     expect(access()(who(MEMBER), room, 'host')).toBe(HOST_ONLY);
+  });
+
+  const sign = (mobile: string, roomId: number) => call('rtc/userSig', { userId: who(mobile), roomId }, mobile);
+
+  it('an ended stream signs and admits nobody, its doctor neither, and cannot start again', async () => {
+    const room = liveRoomOf(1);
+    expect((await sign(PATIENT, room)).code).toBe(1);
+    await call('host/endLive', { id: 1 }, PROFESSOR);
+    for (const [mobile, role] of [
+      [PATIENT, 'audience'],
+      [PROFESSOR, 'host'],
+    ] as const) {
+      expect(await sign(mobile, room)).toMatchObject({ code: 0, msg: LIVE_ENDED });
+      expect(access()(who(mobile), room, role)).toBe(LIVE_ENDED);
+    }
+    expect(await call('host/startLive', { id: 1 }, PROFESSOR)).toMatchObject({ code: 0, msg: LIVE_ENDED });
+  });
+
+  it('an ended meeting signs and admits nobody into its kept room', async () => {
+    const m = await meetingNamed('高血压患者小组交流');
+    await call('meeting/openMeeting', { id: m.id, meetingKey: 778 });
+    await call('host/endMeeting', { id: m.id }, PROFESSOR);
+    for (const mobile of [MEMBER, PROFESSOR]) {
+      expect(await sign(mobile, 778)).toMatchObject({ code: 0, msg: MEETING_ENDED });
+      expect(access()(who(mobile), 778, 'host')).toBe(MEETING_ENDED);
+    }
+    expect(await call('meeting/openMeeting', { id: m.id, meetingKey: 778 })).toMatchObject({
+      code: 0,
+      msg: MEETING_ENDED,
+    });
   });
 });

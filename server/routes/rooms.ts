@@ -20,7 +20,7 @@ import {
   type MeetingRow,
 } from '../db/rooms';
 import type { Db } from '../db/types';
-import { MEMBERS_ONLY } from '../rtc/groupRooms';
+import { LIVE_ENDED, MEETING_ENDED, MEMBERS_ONLY } from '../rtc/groupRooms';
 import { id, whole } from '../validate';
 import { CONSULT_ROOM } from '../../protocol/consultation';
 import { MAX_ROOM_ID } from '../../protocol/rtc';
@@ -54,7 +54,7 @@ function liveRecord(l: LiveRow) {
 }
 
 const NOT_STARTED = { meetings: '会议未开始', lives: '直播未开始' } as const;
-const ENDED = { meetings: '会议已结束', lives: '直播已结束' } as const;
+const ENDED = { meetings: MEETING_ENDED, lives: LIVE_ENDED } as const;
 
 /** A free number members could have picked, for a reported one that another room holds. */
 function freeMeetingRoom(db: Db): number {

@@ -1,6 +1,7 @@
 // Membership orders: a running membership is never moved down, an unpaid order of a tier is
 // given back instead of piling up, and a tap's key makes one order however often it is sent.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lapseMemberships } from '../account/users';
 import { startTestServer, type TestServer } from '../testing/server';
 
 let s: TestServer;
@@ -54,15 +55,25 @@ describe('a running membership and a lower tier', () => {
     expect(member().is_vip).toBe(3);
   });
 
-  it.each([
-    ['the same tier', 2, 2],
-    ['a higher tier', 3, 3],
-  ])('renews %s: the level is kept or raised and the year added', async (_, tier, level) => {
+  it('renews the same tier: the year is added to its end', async () => {
     setMember(2, 10 * DAY);
     const end = member().viptime;
+    const { data } = await call('vip/openVip', { id: 2 });
+    expect(await pay(data)).toMatchObject({ code: 1 });
+    expect(member()).toEqual({ is_vip: 2, viptime: end + 365 * DAY });
+  });
+
+  it.each([
+    // 100 days of 325.00 a year are worth 100 × 325 / 1280 days of 1280.00 a year
+    ['普通会员 → 青禾会员', 1, 3, 100 * DAY, Math.floor((100 * DAY * 32500) / 128000)],
+    // 698.00 against 1280.00
+    ['高级会员 → 青禾会员', 2, 3, 10 * DAY, Math.floor((10 * DAY * 69800) / 128000)],
+    ['普通会员 → 高级会员', 1, 2, 365 * DAY, Math.floor((365 * DAY * 32500) / 69800)],
+  ])('raises %s: the remaining days are converted by the price per day', async (_, from, tier, left, worth) => {
+    setMember(from, left);
     const { data } = await call('vip/openVip', { id: tier });
     expect(await pay(data)).toMatchObject({ code: 1 });
-    expect(member()).toEqual({ is_vip: level, viptime: end + 365 * DAY });
+    expect(member()).toEqual({ is_vip: tier, viptime: nowSec() + worth + 365 * DAY });
   });
 
   it('sells any tier once the membership has ended', async () => {
@@ -117,5 +128,38 @@ describe('vip/openVip makes one unpaid order per tier', () => {
   it.each(['short', 'has space 12345', 'x'.repeat(65), 12345678])('refuses the key %j', async (request_key) => {
     expect(await call('vip/openVip', { id: 2, request_key })).toMatchObject({ code: 0, msg: '请求标识格式不正确' });
     expect(orderCount()).toBe(0);
+  });
+});
+
+describe('an ended membership', () => {
+  it.each([
+    ['ended a second ago', -1],
+    ['ending this second', 0],
+  ])('reads as none everywhere when it %s', async (_, endsIn) => {
+    setMember(3, endsIn);
+    const user = (await call('user/index', {})).data;
+    expect(user.is_vip).toBe(0);
+    expect(await call('index/density', { name: '菠菜' })).toMatchObject({ code: 0, msg: '食材解读请办理青禾会员' });
+    expect(await call('index/reservation', { time: '2026-12-31', type: 1 })).toMatchObject({
+      code: 0,
+      msg: '视频预约仅限青禾会员',
+    });
+    // the regular price, not the member price
+    await call('shop/addshopcat', { shop_id: 1, spec_id: 1, num: 1, spec_name: '' });
+    const [row] = (await call('shop/shopcat', {})).data;
+    const sku = s.db.prepare('SELECT price_fen, market_price_fen FROM goods_skus WHERE id = 1').get() as {
+      market_price_fen: number;
+    };
+    expect(row.danjia).toBe((sku.market_price_fen / 100).toFixed(2));
+    expect(member().is_vip).toBe(0);
+  });
+
+  it('is cleared for accounts that make no request too', async () => {
+    setMember(2, 30);
+    s.clock.now += 31_000;
+    lapseMemberships(s.db, nowSec());
+    expect(member().is_vip).toBe(0);
+    // the others' running memberships stay
+    expect(s.db.prepare(`SELECT is_vip FROM users WHERE mobile = '13800000003'`).pluck().get()).toBe(3);
   });
 });

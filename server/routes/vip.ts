@@ -1,9 +1,12 @@
-// Membership: the tiers, an order for one, and its payment. A paid order sets the
-// level and extends the membership from the later of now and its current end. A running
-// membership is renewed or raised, never moved down to a lower tier.
+// Membership: the tiers, an order for one, and its payment. A paid order sets the level and
+// extends the membership: a renewal from its current end, a higher tier from now plus the
+// lower tier's remaining time converted by the two tiers' prices per day. A running
+// membership is never moved down to a lower tier; an ended one reads as none.
 import { randomInt } from 'node:crypto';
 import { ApiError } from '../api';
+import { lapseMemberships } from '../account/users';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/types';
 import type { VipTierRow } from '../db/vip';
 import { createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
 import { madeWithKey, readRequestKey } from '../requestKey';
@@ -11,6 +14,7 @@ import { text } from '../validate';
 import { fenText } from '../../protocol/money';
 
 const DAY = 86400;
+const LAPSE_MS = 60_000;
 
 interface VipOrderRow {
   id: number;
@@ -39,6 +43,19 @@ const LOWER_TIER = '您的会员等级更高且仍在有效期内，不能购买
 /** A running membership of a higher level than `level`. */
 const lowerThanRunning = (user: MemberState, level: number, now: number) => user.is_vip > level && user.viptime > now;
 
+/**
+ * What the remaining time of a running lower tier is worth in the tier being bought: its
+ * seconds times the lower tier's price per day over the bought tier's (the price paid for its
+ * days). Nothing when the lower tier's price is unknown: paid time is never given away.
+ */
+function raisedSeconds(db: Db, user: MemberState, order: VipOrderRow, now: number): number {
+  const lower = db
+    .prepare('SELECT price_fen, days FROM vip_tiers WHERE level = ? ORDER BY id LIMIT 1')
+    .get(user.is_vip) as Pick<VipTierRow, 'price_fen' | 'days'> | undefined;
+  if (!lower) return 0;
+  return Math.floor(((user.viptime - now) * lower.price_fen * order.days) / (lower.days * order.amount_fen));
+}
+
 registerPayable('vip', {
   apply(db, payment) {
     const order = db
@@ -54,10 +71,16 @@ registerPayable('vip', {
     // a higher tier bought meanwhile stays: this payment is refused rather than moving it down
     if (lowerThanRunning(user, order.level, now)) throw new PaymentRefused(LOWER_TIER);
     const running = user.is_vip !== 0 && user.viptime > now;
+    // a lower tier's remaining time is worth less of a higher tier's: converted by the price per day
+    const carried = !running
+      ? 0
+      : user.is_vip === order.level
+        ? user.viptime - now
+        : raisedSeconds(db, user, order, now);
     db.prepare('UPDATE users SET is_vip = ?, opentime = ?, viptime = ? WHERE id = ?').run(
       order.level,
       running ? user.opentime : now,
-      Math.max(now, user.viptime) + order.days * DAY,
+      now + carried + order.days * DAY,
       order.user_id,
     );
     db.prepare(`UPDATE vip_orders SET state = 'paid', paid_at = ? WHERE id = ?`).run(now, order.id);
@@ -66,6 +89,16 @@ registerPayable('vip', {
 
 export function vipRoutes(ctx: ServerContext): void {
   const { api, db } = ctx;
+  // memberships that ended read as none for the chat and room checks too, within a minute
+  const lapse = setInterval(() => {
+    try {
+      lapseMemberships(db, Math.floor(ctx.now() / 1000));
+    } catch (err) {
+      ctx.log.error({ err }, 'vip: clearing ended memberships failed');
+    }
+  }, LAPSE_MS);
+  lapse.unref();
+  ctx.app.addHook('onClose', async () => clearInterval(lapse));
   const tierById = db.prepare('SELECT * FROM vip_tiers WHERE id = ?');
   const nowSec = () => Math.floor(ctx.now() / 1000);
   const unpaidOfTier = db.prepare(

@@ -7,6 +7,7 @@ import type { RoomRole } from '../../protocol/rtc';
 import { backendUserId, rtcUserId } from '../../protocol/rtcUserId';
 import { clinicTime, holdsSlot, isProfessor, reservationOn } from '../db/booking';
 import type { Db } from '../db/types';
+import { currentMember } from '../account/users';
 import { groupRoomRefusal } from './groupRooms';
 import type { RoomAccess, RoomStay } from './signalling';
 
@@ -55,16 +56,17 @@ export function ownRoomUserId(account: Pick<RoomAccount, 'id' | 'username'>): st
   return rtcUserId(account.id, account.username);
 }
 
-function accountOf(db: Db, userId: string): RoomAccount | undefined {
+function accountOf(db: Db, userId: string, nowMs: number): RoomAccount | undefined {
   const id = backendUserId(userId);
   if (!/^\d{1,15}$/.test(id)) return undefined;
-  return db.prepare('SELECT id, mobile, username, is_vip FROM users WHERE id = ?').get(Number(id)) as
-    RoomAccount | undefined;
+  const account = db.prepare('SELECT id, mobile, username, is_vip, viptime FROM users WHERE id = ?').get(Number(id)) as
+    (RoomAccount & { viptime: number }) | undefined;
+  return account && currentMember(db, account, Math.floor(nowMs / 1000));
 }
 
 /** The entry check of the signalling: the account exists, the id is its own, the room admits it. */
 function verdictFor(db: Db, userId: string, roomId: number, nowMs: number, role?: RoomRole): RoomVerdict {
-  const account = accountOf(db, userId);
+  const account = accountOf(db, userId, nowMs);
   if (!account) return refuse(NO_SUCH_USER);
   if (userId !== ownRoomUserId(account)) return refuse(NOT_OWN_NAME);
   return roomVerdict(db, account, roomId, nowMs, role);

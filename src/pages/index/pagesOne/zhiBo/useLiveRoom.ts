@@ -14,6 +14,9 @@ import type { RoomRow } from './roomList';
 
 const LOG = '[zhiBo/useLiveRoom]';
 export const HOST_GONE = '主播关闭了直播间';
+export const LIVE_ENDED = '直播已结束';
+/** the status of an ended stream */
+const ENDED = 3;
 export const KEYBOARD_GAP = 20;
 
 export interface LiveChatRow {
@@ -38,6 +41,8 @@ export interface LiveRoomState {
   /** px between the chat overlay and the screen's bottom edge */
   bottom: number;
   showShare: boolean;
+  /** the stream has ended: nothing is signed or entered */
+  ended: boolean;
 }
 
 /** The views chip: the count, or 1 while it is 0 or absent. */
@@ -76,6 +81,7 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
     isFlag: true,
     bottom: KEYBOARD_GAP,
     showShare: false,
+    ended: false,
   });
   let client: RtcClient | null = null;
   let inRoom = false;
@@ -182,11 +188,20 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
       if (res && res.code !== 1 && res.msg) tools.showtt(res.msg);
       return;
     }
+    if (Number(det.status) === ENDED) {
+      state.liveDet = det;
+      state.ended = true;
+      tools.showtt(LIVE_ENDED);
+      return;
+    }
     // signed once the room is known, so that the backend can say no for it
     const sig = await signer(state.userId, Number(det.meetingKey));
     if (disposed) return;
     const signed = entryOf(sig);
-    if (!signed.sdkAppId || !signed.userSig) tools.showtt(NO_SIGNATURE);
+    // the backend's refusal (the stream ended meanwhile) says more than a missing signature
+    if (sig.ok === false) state.ended = sig.msg === LIVE_ENDED;
+    if (!signed.sdkAppId || !signed.userSig) tools.showtt(sig.ok === false ? sig.msg : NO_SIGNATURE);
+    if (state.ended) return;
     state.liveDet = det;
     state.doctorName = det.doctor_name ?? '';
     state.doctorId = String(det.doctor_id ?? '');

@@ -96,6 +96,18 @@ describe('the live list', () => {
 });
 
 describe('the live room', () => {
+  it.each([
+    ['its details say so', { 'live/liveDetails': { code: 1, msg: '', data: stream({ status: 3 }) } }],
+    ['the backend refuses its signature', { 'rtc/userSig': { code: 0, msg: '直播已结束', data: null } }],
+  ])('an ended stream says 直播已结束 and enters nothing when %s', async (_, backend) => {
+    const t = await boot(backend, `/${R.liveRoom}?id=5`);
+    expect(t.toasts()).toContain('直播已结束');
+    expect(t.text()).toContain('直播已结束');
+    expect(t.text()).toContain('已结束');
+    expect(t.text()).not.toContain('直播中');
+    expect(t.rtc.ops()).not.toContain('enter');
+  });
+
   it('joins the stream’s chat group and enters its room as a silent audience', async () => {
     const t = await watch();
     expect(t.route()).toBe(R.liveRoom);
