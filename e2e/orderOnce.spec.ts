@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import { test as base, expect, readRow, ownServer, signIn, type DemoServer } from './fixtures';
 
 // one purchase is one paid order, however the button is hit: a double tap on 提交订单 and a tap
-// while the screen goes back after 支付成功！, by the payment app or with points covering it all
+// while 支付成功 is said and the screen goes back, by the payment app or with points covering it all
 const test = base.extend<object, { shop: DemoServer }>({ shop: ownServer });
 
-// a tap lands within a moment of 支付成功！; the accessibility scan (of screens shop.spec.ts scans) would take that moment
+// a tap lands within a moment of 支付成功; the accessibility scan (of screens shop.spec.ts scans) would take that moment
 test.use({ axeScan: false });
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -48,7 +48,7 @@ async function confirmation(page: Page, server: DemoServer, mobile: string) {
 const tap = (page: Page) => screen(page, CONFIRM).locator('.confirm__submit').dispatchEvent('click');
 
 test.describe('one purchase, one paid order', () => {
-  test('through the payment sheet: a double tap opens one sheet, and a tap after 支付成功！ makes nothing', async ({
+  test('through the payment sheet: a double tap opens one sheet, and a tap after 支付成功 makes nothing', async ({
     page,
     shop: server,
   }) => {
@@ -60,9 +60,11 @@ test.describe('one purchase, one paid order', () => {
     const sheet = page.getByRole('dialog').filter({ hasText: '确认支付' });
     await expect(sheet).toHaveCount(1);
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    await expect(page.getByText('支付成功！')).toBeVisible();
+    const notice = page.locator('.van-dialog').filter({ hasText: '下单成功，订单号' });
+    await expect(notice).toContainText('支付成功');
     await tap(page);
     await tap(page);
+    await notice.getByRole('button', { name: '完成' }).click();
     // back on the goods detail, not past it
     await expect(page).toHaveURL(/#\/pages\/mall\/goodsDet/);
     await expect(page.getByRole('dialog').filter({ hasText: '确认支付' })).toHaveCount(0);
@@ -82,7 +84,7 @@ test.describe('one purchase, one paid order', () => {
     // the seeded orders of this account have their payments
     const paymentsBefore = paymentsOf(server, mobile);
     await confirm.getByText('积分抵扣').click();
-    const shown = (await confirm.locator('.confirm__points').innerText()).match(/积分：-(\d+\.\d\d)/);
+    const shown = (await confirm.locator('.confirm__points').innerText()).match(/积分：使用(\d+\.\d\d)积分/);
     expect(shown).not.toBeNull();
     const shownCents = Math.round(Number(shown![1]) * 100);
     // a price with jiao: the old whole-point rounding would take more than is shown
@@ -91,9 +93,11 @@ test.describe('one purchase, one paid order', () => {
     await page.screenshot({ path: '/tmp/orders-shots/points.png' });
 
     await confirm.locator('.confirm__submit').dblclick();
-    await expect(page.getByText('支付成功！')).toBeVisible();
+    const notice = page.locator('.van-dialog').filter({ hasText: '下单成功，订单号' });
+    await expect(notice).toContainText('无需支付');
     await tap(page);
     await tap(page);
+    await notice.getByRole('button', { name: '完成' }).click();
     await expect(page).toHaveURL(/#\/pages\/mall\/goodsDet/);
     await expect(page.getByRole('dialog').filter({ hasText: '确认支付' })).toHaveCount(0);
     expect(ordersOf(server, mobile)).toEqual({ all: before.all + 1, paid: before.paid + 1 });

@@ -52,7 +52,7 @@ test.describe('orders after buying', () => {
     await page.locator('.det__panel').getByRole('button', { name: '确定' }).click();
     await screen(page, 'pages/mall/confirmOrder').getByRole('button', { name: '提交订单' }).click();
     await page.getByRole('dialog').filter({ hasText: '确认支付' }).getByRole('button', { name: '确认支付' }).click();
-    await expect(page.getByText('支付成功！')).toBeVisible();
+    await page.locator('.van-dialog').filter({ hasText: '支付成功' }).getByRole('button', { name: '完成' }).click();
     await expect(page).toHaveURL(/goodsDet/);
     await page.goBack();
 

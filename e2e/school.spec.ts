@@ -46,7 +46,10 @@ test.describe('the health school', () => {
     const sheet = page.getByRole('dialog').filter({ hasText: '确认支付' });
     await expect(sheet).toContainText('299.00');
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    await expect(page.getByText('支付成功！')).toBeVisible();
+    const notice = page.locator('.van-dialog');
+    await expect(notice).toContainText('支付成功');
+    await expect(notice).toContainText('已报名《');
+    await notice.getByRole('button', { name: '去学习' }).click();
 
     // back on the detail, which now plays the first chapter
     await expect(page).toHaveURL(/keDet\?id=2$/);

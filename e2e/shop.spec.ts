@@ -97,7 +97,9 @@ test.describe('buying in the mall', () => {
     await expect(confirm.getByText('广东省,深圳市,南山区 科技园南区8栋1201')).toBeVisible();
 
     await confirm.getByText('积分抵扣').click();
-    await expect(confirm.getByText('积分：-860.00')).toBeVisible();
+    await expect(confirm.getByText('积分：使用860.00积分')).toBeVisible();
+    await expect(confirm.locator('.confirm__points')).toContainText('积分抵扣 -￥860.00');
+    await page.screenshot({ path: test.info().outputPath('points.png') });
     await expect(confirm.locator('.confirm__pay')).toHaveText(/￥189.40$/);
     await confirm.getByText('支付宝', { exact: true }).click();
     await confirm.getByRole('button', { name: '提交订单' }).click();
@@ -105,7 +107,10 @@ test.describe('buying in the mall', () => {
     const sheet = page.getByRole('dialog').filter({ hasText: '确认支付' });
     await expect(sheet).toContainText('189.40');
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    await expect(page.getByText('支付成功！')).toBeVisible();
+    const notice = page.locator('.van-dialog').filter({ hasText: '下单成功，订单号' });
+    await expect(notice).toContainText('支付成功');
+    await expect(notice).toContainText('实付：￥189.40');
+    await notice.getByRole('button', { name: '完成' }).click();
     await expect(page).toHaveURL(/#\/pages\/mall\/shopCart/);
     await expect(cart.locator('.cart__row')).toHaveCount(1);
     await expect(cart.locator('.cart__row')).toContainText('大麦茶');

@@ -70,6 +70,9 @@ describe('order lists and detail', () => {
       order_number: paid.order_number,
       createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       heji: expect.stringMatching(/^\d+\.\d\d$/),
+      // paid with a coupon and 50 points: what a refund gives back
+      score: '50.00',
+      coupon_money: expect.stringMatching(/^[1-9]\d*\.\d\d$/),
       comment: 0,
       region: '广东省,深圳市,南山区',
       name: '赵雅琴',

@@ -26,6 +26,7 @@ interface OrderRow extends ShopOrderRow {
   comment: number;
   express_company: string;
   express_no: string;
+  coupon_fen: number;
 }
 
 interface ItemRow {
@@ -75,6 +76,9 @@ function record(db: Db, o: OrderRow, clock: PayClock) {
     order_number: o.order_number,
     createtime: shopTime(o.created_at),
     heji: fenText(o.pay_fen),
+    // what a refund gives back besides the money
+    score: fenText(o.score_fen),
+    coupon_money: o.coupon_id === null ? '0.00' : fenText(o.coupon_fen),
     comment: o.status === DONE && o.comment === 1 ? 1 : 0,
     region: o.region,
     address: o.address,

@@ -28,6 +28,9 @@ export interface OrderAmounts {
   totalYunMoneyInt: string;
 }
 
+/** how points count against an order, said beside the balance */
+export const POINT_RATE = '1积分抵1元';
+
 export interface AmountInput {
   /** goods, in fen */
   goodsFen: number;

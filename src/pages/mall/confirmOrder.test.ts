@@ -60,14 +60,17 @@ describe('buy-now confirmation', () => {
   });
 
   it.each([
-    ['a balance of 100 covers the rest', 100, '-58.00', '合计：￥0.00'],
-    ['a balance of 20 covers part', 20, '-20.00', '合计：￥38.00'],
+    ['a balance of 100 covers the rest', 100, '58.00', '合计：￥0.00'],
+    ['a balance of 20 covers part', 20, '20.00', '合计：￥38.00'],
   ])('with the coupon 10 off 50 and points on, %s', async (_, score, deduction, toPay) => {
     const t = await buyNow({ user: { ...member, score }, globalData: { onCoupon: coupon } });
     expect(t.text()).toContain('满50.00减10.00元');
     expect(bar()).toBe('合计：￥58.00');
     await t.tap('积分抵扣');
-    expect(pointsRow()).toContain(`积分：${deduction}`);
+    // the points used, and their value beside 积分抵扣 as what comes off
+    expect(pointsRow()).toContain(`积分：使用${deduction}积分`);
+    expect(pointsRow()).toContain(`积分抵扣-￥${deduction}`);
+    expect(pointsRow()).toContain('1积分抵1元');
     expect(bar()).toBe(toPay);
     await t.tap('积分抵扣');
     expect(bar()).toBe('合计：￥58.00');
@@ -77,7 +80,8 @@ describe('buy-now confirmation', () => {
     const t = await buyNow({ user: { ...member, score: 0 } });
     await t.tap('积分抵扣');
     expect(t.toasts()).toContain('您当前的您当前的积分为0');
-    expect(pointsRow()).toContain('积分：0.00您的积分：0.00');
+    expect(pointsRow()).toContain('积分：0.00您的积分：0.00（1积分抵1元）');
+    expect(pointsRow()).not.toContain('-￥');
   });
 
   it('draws every card while the default address is on its way, the address card in its place', async () => {
@@ -175,9 +179,13 @@ describe('buy-now confirmation', () => {
       [{ order_number: 'SO1', pay_type: '1' }, 'json'],
     ]);
     expect(t.platform.calls.find((c) => c.name === 'pay')?.args).toEqual(['wxpay', JSON.parse(WECHAT_INFO)]);
-    expect(t.toasts()).toEqual(expect.arrayContaining(['支付成功', '支付成功！']));
-    expect(t.route()).toBe(R.confirmOrder);
-    await t.advance(450);
+    expect(t.toasts()).toContain('支付成功');
+    expect(t.modals()).toEqual([
+      {
+        title: '支付成功',
+        content: '下单成功，订单号：SO1\n实付：￥0.00\n积分抵扣：-￥58.00\n商家24小时内发货，可在“我的订单”中查看',
+      },
+    ]);
     expect(t.route()).not.toBe(R.confirmOrder);
     vi.useRealTimers();
   });
@@ -215,7 +223,12 @@ describe('buy-now confirmation', () => {
     await submit(t);
     expect(t.requests('shop/pay')).toEqual([]);
     expect(t.platform.calls.some((c) => c.name === 'pay')).toBe(false);
-    expect(t.toasts()).toContain('支付成功！');
+    expect(t.modals()).toEqual([
+      {
+        title: '下单成功',
+        content: '下单成功，订单号：SO2\n已由积分和优惠券全额抵扣，无需支付\n商家24小时内发货，可在“我的订单”中查看',
+      },
+    ]);
   });
 
   it.each([
@@ -263,19 +276,18 @@ describe('buy-now confirmation', () => {
   it.each([
     ['paid by the payment app', { order_number: 'SO1', status: 1 }],
     ['covered by points', { order_number: 'SO2', status: 2 }],
-  ])('after 支付成功！ (%s) a tap while the screen goes back makes nothing', async (_, data) => {
-    vi.useFakeTimers();
-    const t = await buyNow({ backend: { 'shop/cartOrderCreate': { code: 1, msg: '', data } } });
+  ])('while the outcome (%s) is said a tap makes nothing; its button leads back', async (_, data) => {
+    const t = await buyNow({ backend: { 'shop/cartOrderCreate': { code: 1, msg: '', data } }, modals: ['hold'] });
     await submit(t);
-    expect(t.toasts()).toContain('支付成功！');
-    await t.advance(200);
+    expect(t.modals()).toHaveLength(1);
     await submit(t);
     expect(t.requests('shop/cartOrderCreate')).toHaveLength(1);
     expect(t.platform.calls.filter((c) => c.name === 'pay')).toHaveLength(data.status === 1 ? 1 : 0);
     expect(t.page().querySelector('.confirm__submit')?.classList).toContain('van-button--loading');
-    await t.advance(250);
+    expect(t.route()).toBe(R.confirmOrder);
+    t.platform.answerModal('confirm');
+    await t.flush();
     expect(t.route()).not.toBe(R.confirmOrder);
-    vi.useRealTimers();
   });
 
   it.each([

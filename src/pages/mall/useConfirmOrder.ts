@@ -1,13 +1,15 @@
 // Both order confirmations: the delivery address, the coupon and the points, the amounts,
 // and "提交订单": create the order at the backend, fetch its payment information and
 // hand it to the payment app. One order per tap, however often the button is hit, and none
-// after "支付成功！" while the screen goes back.
+// while the outcome is said and the screen goes back.
 import { computed, ref } from 'vue';
 import type { AppContext, Body } from '@/appTypes';
 import { R } from '@/routes';
 import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
 import { useBusyAction, useRetryKey, type Outcome } from '@/common/busyAction';
 import { replyOrSayNone } from '@/common/tapRequest';
+import { sayOutcome } from '@/common/outcome';
+import { toFen } from '@protocol/money';
 import { orderAmounts, postageFen } from './amounts';
 import { useUsableCoupons } from './useUsableCoupons';
 import { payShopOrder, type PayType } from './payShopOrder';
@@ -30,7 +32,7 @@ const hasId = (record: unknown): record is Record<string, unknown> =>
   (record as { id?: unknown }).id !== '';
 
 export function useConfirmOrder(
-  ctx: Pick<AppContext, 'app' | 'global' | 'globalData' | 'tools'>,
+  ctx: Pick<AppContext, 'app' | 'global' | 'globalData' | 'tools' | 'platform' | 'nav'>,
   type: '1' | '2',
   goods: () => OrderGoods,
 ) {
@@ -126,9 +128,20 @@ export function useConfirmOrder(
   const chooseAddress = () => (addressFailed.value ? void loadAddress() : tools.goNext(`${R.addressEdit}?select=1`));
   const chooseCoupon = () => tools.goNext(`${R.couponList}?type=2&aumont=${encodeURIComponent(amounts.value.aumont)}`);
 
-  function finish() {
-    tools.showtt('支付成功！');
-    tools.later(450, () => tools.goBack());
+  /** says the order is made (and paid), what was paid and what comes next; then back one screen */
+  async function finish(orderNumber: unknown, paid: boolean) {
+    const { totalYunMoneyInt, dscore } = amounts.value;
+    const told = await sayOutcome(ctx, {
+      title: paid ? '支付成功' : '下单成功',
+      lines: [
+        `下单成功，订单号：${String(orderNumber ?? '')}`,
+        paid ? `实付：￥${totalYunMoneyInt}` : '已由积分和优惠券全额抵扣，无需支付',
+        toFen(dscore) > 0 && `积分抵扣：-￥${dscore}`,
+        '商家24小时内发货，可在“我的订单”中查看',
+      ],
+      next: '完成',
+    });
+    if (told) tools.goBack();
   }
 
   const submitting = useBusyAction();
@@ -159,13 +172,13 @@ export function useConfirmOrder(
     }
     const data = (created.data ?? {}) as { status?: unknown; order_number?: unknown };
     if (Number(data.status) === 2) {
-      finish();
+      await finish(data.order_number, false);
       return 'leave';
     }
     // the method of this tap: the screen stays touchable while the requests run
     // a failed or cancelled payment leaves the order waiting in the order list
     if ((await payShopOrder(ctx, data.order_number, payType.value)) !== 'paid') return 'again';
-    finish();
+    await finish(data.order_number, true);
     return 'leave';
   }
 

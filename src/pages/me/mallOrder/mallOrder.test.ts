@@ -162,12 +162,15 @@ describe('order list', () => {
   });
 
   it('申请退款 on a card asks first, then sends the id with a key and reloads', async () => {
-    const t = await openList('', [order(1, 3)], {
+    const t = await openList('', [order(1, 3, { score: '50.00', coupon_money: '10.00' })], {
       modals: ['cancel', 'confirm'],
       backend: { 'order/cancel': { code: 1, msg: '退款成功', data: null } },
     });
     await t.tap('申请退款');
-    expect(t.modals()).toEqual([{ title: '请确认', content: '确定申请退款？' }]);
+    // what comes back, named before anything is sent
+    expect(t.modals()).toEqual([
+      { title: '请确认', content: '退款￥19.90，原路退回\n退回积分50.00\n退回优惠券（减10.00元）\n确定申请退款？' },
+    ]);
     expect(t.requests('order/cancel')).toHaveLength(0);
     await t.tap('申请退款');
     const [sent] = t.requests('order/cancel');
@@ -320,7 +323,7 @@ describe('order detail', () => {
   ])('申请退款 answered %j shows %s', async (reply, toast, loads) => {
     const t = await openDetail(order(1, 2), { backend: { 'order/cancel': reply } });
     await t.tap('申请退款');
-    expect(t.modals()).toEqual([{ title: '请确认', content: '确定申请退款？' }]);
+    expect(t.modals()).toEqual([{ title: '请确认', content: '退款￥19.90，原路退回\n确定申请退款？' }]);
     expect(t.platform.ui.log).toContainEqual({ kind: 'loading', title: '加载中' });
     expect(t.toasts()).toContain(toast);
     expect(t.requests('order/orderdetails')).toHaveLength(loads);

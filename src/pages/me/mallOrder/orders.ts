@@ -2,6 +2,8 @@
 // its card and in its detail, and the actions they send. Card and detail share the actions.
 import type { AppContext, ApiResponse } from '@/appTypes';
 import { replyOrSayNone } from '@/common/tapRequest';
+import { priceText } from '@/common/outcome';
+import { toFen, yuanText } from '@protocol/money';
 import type { Outcome } from '@/common/busyAction';
 import { R } from '@/routes';
 
@@ -19,6 +21,9 @@ export interface OrderRecord {
   status?: unknown;
   shop?: OrderLine[];
   heji?: unknown;
+  /** the points and the coupon's value the order used, given back with a refund */
+  score?: unknown;
+  coupon_money?: unknown;
   comment?: unknown;
   order_number?: string;
   createtime?: string;
@@ -35,7 +40,8 @@ export const STATUS_TEXT: Record<number, string> = {
   1: '待付款',
   2: '待发货',
   3: '待收货',
-  5: '申请退款',
+  // the demo refunds at once: the order is refunded, not waiting for a decision
+  5: '已退款',
   7: '已完成',
   8: '订单取消',
 };
@@ -144,12 +150,23 @@ export async function cancelOrder(ctx: Ctx, order: OrderRecord): Promise<boolean
 
 const answered = async (ctx: Ctx, send: () => Promise<ApiResponse>) => replyOrSayNone(ctx.tools, send);
 
+/** what the refund gives back, then "确定申请退款？" */
+export function refundQuestion(order: OrderRecord): string {
+  const lines = [
+    priceText(order.heji) && `退款${priceText(order.heji)}，原路退回`,
+    toFen(order.score) > 0 && `退回积分${yuanText(order.score)}`,
+    toFen(order.coupon_money) > 0 && `退回优惠券（减${yuanText(order.coupon_money)}元）`,
+    '确定申请退款？',
+  ];
+  return lines.filter(Boolean).join('\n');
+}
+
 /**
  * "申请退款", asked first: on success "退款成功！" and `done` (reload), otherwise the reply's
  * message. The tap's key goes along, so a repeated request refunds nothing twice.
  */
 export async function refundOrder(ctx: Ctx, order: OrderRecord, key: string, done: () => unknown): Promise<Outcome> {
-  const { confirm } = await ctx.platform.ui.showModal({ title: '请确认', content: '确定申请退款？' });
+  const { confirm } = await ctx.platform.ui.showModal({ title: '请确认', content: refundQuestion(order) });
   if (!confirm) return 'again';
   const res = await answered(ctx, () =>
     ctx.global.axiosFromToken('POST', 'order/cancel', { id: order.id, request_key: key }, '加载中'),

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { R } from '@/routes';
 import { parseShareToken, shareTokenRoute } from '@/common/shareToken';
 import type { ShareOptions } from '@/platform/types';
-import type { AppTest } from '../../../../../tests/kit';
+import type { AppTest, BootOptions } from '../../../../../tests/kit';
 import { bodies, openShop, preload } from '../../../mall/testing';
 
 beforeAll(() => preload(R.healthSchool, R.myKe, R.keDet, R.payKe), 60_000);
@@ -303,8 +303,9 @@ describe('course detail: actions', () => {
 describe('enrolment', () => {
   const course = { id: 2, name: '控糖饮食二十一天', price: '299.00', image: '/c2.webp' };
   const wxInfo = JSON.stringify({ prepayid: 'wx1', notify_url: `${ORIGIN}/api/pay/notify?ref=1` });
-  const openPay = (backend = {}) =>
+  const openPay = (backend = {}, opts: Pick<BootOptions, 'modals'> = {}) =>
     openShop(R.payKe, {
+      ...opts,
       globalData: { data: course },
       backend: {
         'video/createOrder': reply('KC1'),
@@ -330,9 +331,8 @@ describe('enrolment', () => {
     expect(t.requests('video/createOrder')).toEqual([]);
   });
 
-  it('pays with WeChat Pay with an empty remark, then goes back', async () => {
-    vi.useFakeTimers();
-    const t = await openPay();
+  it('pays with WeChat Pay with an empty remark, says what was bought, then goes back', async () => {
+    const t = await openPay({}, { modals: ['hold'] });
     expect(t.text()).toContain('控糖饮食二十一天');
     await fill(t);
     await t.tap('提交订单');
@@ -347,9 +347,15 @@ describe('enrolment', () => {
     });
     expect(bodies(t, 'pay/videoPay')).toEqual([{ order_number: 'KC1', pay_type: 1 }]);
     expect(calls(t, 'pay')).toEqual([['wxpay', JSON.parse(wxInfo)]]);
-    expect(t.toasts()).toContain('支付成功！');
+    expect(t.modals()).toEqual([
+      {
+        title: '支付成功',
+        content: expect.stringMatching(/^已报名《控糖饮食二十一天》\n实付：￥\d+\.\d\d\n课程已解锁/),
+      },
+    ]);
     expect(t.route()).toBe(R.payKe);
-    await t.advance(450);
+    t.platform.answerModal('confirm');
+    await t.flush();
     expect(t.route()).not.toBe(R.payKe);
   });
 
