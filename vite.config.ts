@@ -9,11 +9,17 @@ import { ensureUpdateKeys } from './server/update/keys.ts';
 import { firstPaint } from './scripts/vite/firstPaint.ts';
 import { FIRST_SCREEN_ATTR, firstScreenHints } from './scripts/vite/firstScreen.ts';
 import { iconFontFile } from './scripts/vite/iconFont.ts';
-import { screenLinks } from './scripts/vite/screenLinks.ts';
+import { routeFacts, screenLinks } from './scripts/vite/screenLinks.ts';
 
 const pictureVersions = JSON.parse(
   readFileSync(new URL('./src/common/pictures.json', import.meta.url), 'utf8'),
 ) as Record<string, [number, number, string]>;
+// the route table's tabs and each screen's largest picture, for a launch at a screen named by the address
+const routesOfApp = routeFacts(readFileSync(new URL('./src/routes.ts', import.meta.url), 'utf8'));
+const routeHints = {
+  tabs: [...routesOfApp.tabs],
+  pictures: Object.fromEntries(routesOfApp.routes.flatMap((r) => (r.picture ? [[r.path, r.picture]] : []))),
+};
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The installable app: its manifest, and a service worker that keeps the shell, every
@@ -129,6 +135,7 @@ export default defineConfig(({ command, mode }) => {
         stylesInPaint: true,
         // the largest picture each draws first: the login background, the first home tile
         pictures: { entry: ['wefo'], home: ['index/fg'], versions: pictureVersions },
+        routes: routeHints,
       }),
       firstPaint({
         root: fileURLToPath(new URL('.', import.meta.url)),

@@ -84,6 +84,40 @@ test('the first paint is the first screen chosen, and gone once the app has draw
   expect(await paintsSeen(page)).toEqual(['home']);
 });
 
+test('a screen opened by its address draws itself first, before the system record, and home only on back', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '13800000002');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await watchPaints(page);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  // the system record is held until the screen's own data has been asked for: a screen that
+  // waited for the record would never be drawn
+  let screenAsked = () => {};
+  const asked = new Promise<void>((resolve) => (screenAsked = resolve));
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/shop/shop')) screenAsked();
+  });
+  await page.route('**/api/index/richText', async (route) => {
+    await asked;
+    await route.continue();
+  });
+  // a load of its own (from home, only the hash would change)
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/#/pages/mall/goodsDet?id=1`);
+  await expect(page.locator('section[data-route="pages/mall/goodsDet"]')).toBeVisible();
+  await expect(page.locator('.lx-page')).toHaveCount(1);
+  await page.waitForLoadState('networkidle');
+  expect(await paintsSeen(page)).toEqual([]);
+  expect(fetched.filter((p) => /\/static\/index\/|\/assets\/index-[^/]*\.css$/.test(p))).toEqual([]);
+
+  await page.goBack();
+  await expect(page.locator('section[data-route="pages/index/index"] .home__tiles')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+});
+
 /** pixels that differ between two screenshots of the same size */
 async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
   const [x, y] = await Promise.all([a, b].map((png) => sharp(png).raw().toBuffer()));

@@ -95,15 +95,37 @@ export function createAppOps(ctx: OpsDeps): AppOps {
 }
 
 export interface StartOptions {
-  /** a route from the address at boot: opened over the entry or tab once the launch ended */
+  /** a route from the address at boot: the screen drawn first, over the entry or home tab (unpainted) */
   deepLink?: string | null;
 }
 
 /**
+ * How the launch opens its first screen. A screen named by the address is drawn first and at
+ * once, over the home tab (or the entry screen without a session), which is drawn only when
+ * the back key reveals it; a tab named by the address is itself the first screen when signed
+ * in. Returns whether the named screen is open (else it is opened once the launch has run).
+ */
+function openFirstScreen(ctx: ShellAppContext, session: boolean, deepLink: string | null | undefined) {
+  const base = session ? R.index : ENTRY_ROUTE;
+  const path = deepLink ? parseRoute(deepLink).path : '';
+  const def = routeByPath.get(path);
+  if (!deepLink || !def || path === base || path === ENTRY_ROUTE)
+    return { opened: ctx.nav.reLaunch(base), linked: false };
+  // a screen that will not open (not built yet) leaves the usual first screen
+  const orBase = (done: boolean) => done || ctx.nav.reLaunch(base);
+  if (!def.tab) return { opened: ctx.nav.reLaunchOver(base, deepLink).then(orBase), linked: true };
+  // a tab without a session: the login screen first, which the tab replaces once the launch has run
+  return session
+    ? { opened: ctx.nav.reLaunch(deepLink), linked: true }
+    : { opened: ctx.nav.reLaunch(base), linked: false };
+}
+
+/**
  * Runs the launch: restore the session mirror, start the chat notices, load the system
- * record while the show handler and the first screen run (the home tab when a session is
- * stored, else the entry screen), then refresh the user and go home when a session is
- * stored. Settles when the launch handler ends (never after an HTTP 401 prompt).
+ * record while the show handler and the first screen run (a screen named by the address,
+ * the home tab when a session is stored, else the entry screen), then refresh the user and
+ * go home when a session is stored (a screen named by the address already stands over the
+ * home tab, and stays). Settles when the launch handler ends (never after an HTTP 401 prompt).
  */
 export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): Promise<void> {
   const { platform, globalData, WebIM, nav, app } = ctx;
@@ -127,7 +149,8 @@ export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): P
   // with a session the home tab is the first screen drawn: the entry screen would only
   // switch there at once, after loading its own code and pictures
   const session = isSession(userInfo, token);
-  const entryOpened = nav.reLaunch(session ? R.index : ENTRY_ROUTE);
+  const first = openFirstScreen(ctx, session, opts.deepLink);
+  const later = first.linked ? null : opts.deepLink;
 
   try {
     await system;
@@ -135,18 +158,18 @@ export async function startApp(ctx: ShellAppContext, opts: StartOptions = {}): P
     // no reply: the launch handler stops here; the entry screen carries on by itself, and the
     // records the launch would have loaded come once the network is back
     loadWhenBackOnline(ctx);
-    await entryOpened;
-    await openDeepLink(ctx, opts.deepLink);
+    await first.opened;
+    await openDeepLink(ctx, later);
     return;
   }
-  await entryOpened;
+  await first.opened;
   if (session) {
     app.getUserInfo().catch(() => {
       // refused: getUserInfo has shown the reply's message
     });
-    await nav.switchTab(R.index);
+    if (!first.linked) await nav.switchTab(R.index);
   }
-  await openDeepLink(ctx, opts.deepLink);
+  await openDeepLink(ctx, later);
 }
 
 /** The system record, then the user record when signed in, at the next return of the network. */

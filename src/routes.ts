@@ -15,12 +15,14 @@ export interface RouteDef {
   root?: boolean;
   videoRoom?: boolean;
   keyboardResizes?: boolean;
+  /** the largest picture the screen draws at once: asked for with its files when the screen is opened by its address */
+  picture?: PictureName;
 }
 
 export const routeTable: readonly RouteDef[] = [
   { path: 'pages/login/login/login', title: '登录', bar: 'own', root: true },
   { path: 'pages/index/toSu', title: '投诉', bar: 'theme' },
-  { path: 'pages/index/pagesOne/professor/video/yuYue/yuSucees', title: '预约时间', bar: 'theme' },
+  { path: 'pages/index/pagesOne/professor/video/yuYue/yuSucees', title: '预约时间', bar: 'theme', picture: 'bih' },
   { path: 'pages/me/couponList/couponList', title: '优惠券', bar: 'own' },
   { path: 'pages/index/pagesOne/professor/zuHui/index', title: '1v1', bar: 'plain', videoRoom: true },
   { path: 'pages/index/pagesOne/professor/zuHui/multiCall', title: '会议详情', bar: 'own', videoRoom: true },
@@ -43,7 +45,7 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/me/set/deleteUser', title: '注销', bar: 'white' },
   { path: 'pages/index/pagesOne/todayStar/todayStar', title: '今日之星', bar: 'own' },
   { path: 'pages/index/pagesOne/todayStar/pushNews', title: '发布动态', bar: 'own' },
-  { path: 'pages/mall/mall', title: '岚溪健康商城', bar: 'own', tab: 2 },
+  { path: 'pages/mall/mall', title: '岚溪健康商城', bar: 'own', tab: 2, picture: 'mall/banner' },
   { path: 'pages/mall/cate', title: '商品分类', bar: 'theme' },
   { path: 'pages/mall/goodsDet', title: '商品详情', bar: 'own' },
   { path: 'pages/mall/commentList', title: '评论列表', bar: 'theme' },
@@ -66,7 +68,7 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/index/pagesOne/healthDiary/sumUp', title: '总结', bar: 'own' },
   { path: 'pages/index/pagesOne/healthDiary/clockRemake', title: '总结', bar: 'own' },
   { path: 'pages/index/pagesOne/healthDiary/zhiXing', title: '执行情况评估', bar: 'theme' },
-  { path: 'pages/index/pagesOne/professor/professor', title: '岚溪教授', bar: 'own' },
+  { path: 'pages/index/pagesOne/professor/professor', title: '岚溪教授', bar: 'own', picture: 'wefo' },
   { path: 'pages/index/pagesOne/professor/zuHui/zuHui', title: '小组会议', bar: 'theme' },
   { path: 'pages/index/pagesOne/zhiBo/zhiBo', title: '直播列表', bar: 'theme' },
   {
@@ -88,7 +90,7 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/zhuSho/BMR', title: 'BMR/TDEE', bar: 'theme' },
   { path: 'pages/zhuSho/kanNaKe', title: '看哪科', bar: 'theme' },
   { path: 'pages/zhuSho/shicai', title: '食材解读', bar: 'theme' },
-  { path: 'pages/index/pagesOne/professor/video/yuYue/video', title: '视频预约', bar: 'own' },
+  { path: 'pages/index/pagesOne/professor/video/yuYue/video', title: '视频预约', bar: 'own', picture: 'inmjiifsbib' },
   { path: 'pages/index/pagesOne/professor/video/yuYue/yuTime', title: '预约时间', bar: 'theme' },
   { path: 'pages/index/pagesOne/professor/video/yuYue/yuYueLog/yuYueLog', title: '预约记录', bar: 'theme' },
   { path: 'pages/index/pagesOne/professor/video/multiCall', title: '视频通话', bar: 'theme', videoRoom: true },

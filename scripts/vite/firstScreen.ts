@@ -14,6 +14,47 @@ export interface FirstScreenFiles {
   entry: string[];
   /** srcsets of the pictures each first screen shows at once (its largest first) */
   pictures?: { home: string[]; entry: string[] };
+  /** every screen's files, for a launch at a screen named by the address */
+  links?: LinkedScreens;
+}
+
+/**
+ * Every screen's files for the head script, small: file names once (under assets/), each
+ * screen (its route path without "pages/") by the numbers of its files, its own chunk first.
+ */
+export interface LinkedScreens {
+  /** the entry script, asked for first: the screen is drawn by it */
+  main: string;
+  files: string[];
+  screens: Record<string, number[]>;
+  /** route paths (without "pages/") that are not opened by their address at launch: the first screens; tabs without a session */
+  home: string;
+  entry: string;
+  tabs: string[];
+  /** srcsets of the largest picture a screen draws at once, by its route path without "pages/" */
+  pictures: Record<string, string[]>;
+}
+
+/** The files of `all` (route path → files) in the head script's form. */
+export function linkedScreens(
+  all: Record<string, string[]>,
+  facts: Omit<LinkedScreens, 'files' | 'screens'>,
+): LinkedScreens {
+  const files: string[] = [];
+  const index = new Map<string, number>();
+  const screens: Record<string, number[]> = {};
+  for (const [path, list] of Object.entries(all)) {
+    screens[path.replace(/^pages\//, '')] = list.map((file) => {
+      let n = index.get(file);
+      if (n === undefined) {
+        n = files.length;
+        index.set(file, n);
+        files.push(file.replace(/^assets\//, ''));
+      }
+      return n;
+    });
+  }
+  return { ...facts, files, screens };
 }
 
 /** The srcset that `picture()` and `pictureBackground()` give a rendered picture. */
@@ -44,18 +85,25 @@ export function filesOf(bundle: OutputBundle, screen: string): string[] {
   return files;
 }
 
-/** the inline script: the session test of the app, made on the raw stored values */
+/**
+ * The inline script: the session test of the app, made on the raw stored values, and the
+ * address: a screen it names (but the first screens, and a tab without a session) is drawn
+ * first, without a paint, so its own files and largest picture are asked for instead.
+ */
 export function hintScript(files: FirstScreenFiles, storagePrefix: string): string {
   return (
     `<script>/*first-screen*/(function(f){var s=localStorage,p=${JSON.stringify(storagePrefix)},u,t;` +
     `try{u=JSON.parse(s.getItem(p+'userInfo'));t=JSON.parse(s.getItem(p+'token'))}catch(e){}` +
     `var on=!!u&&typeof u==='object'&&u.id!==undefined&&u.id!==null&&u.id!==''&&typeof t==='string'&&t!=='';` +
-    `document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTR)},on?'home':'entry');` +
+    `var L=f.links,m=L&&/^#\\/*pages\\/([^?]*)/.exec(location.hash),h=m?m[1]:'',` +
+    `d=L&&L.screens[h]&&h!==L.home&&h!==L.entry&&(on||L.tabs.indexOf(h)<0),w=d?'link':on?'home':'entry';` +
+    `document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTR)},w);` +
     // the largest picture first: index.html draws the screen before any code has run, and
     // over HTTP/1.1 the requests asked first get the page's few connections first
-    `((f.pictures||{})[on?'home':'entry']||[]).forEach(function(x){var l=document.createElement('link');` +
+    `((d?L.pictures:f.pictures||{})[d?h:w]||[]).forEach(function(x){var l=document.createElement('link');` +
     `l.rel='preload';l.as='image';l.imageSrcset=x;l.fetchPriority='high';document.head.appendChild(l)});` +
-    `(on?f.home:f.entry).forEach(function(h){var l=document.createElement('link');` +
+    // a screen named by the address has no paint: the entry script that draws it, then its files, styles too
+    `(d?[L.main].concat(L.screens[h].map(function(i){return 'assets/'+L.files[i]})):on?f.home:f.entry).forEach(function(h){var l=document.createElement('link');` +
     `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
     `l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)})` +
     `})(${JSON.stringify(files)})</script>`
@@ -82,6 +130,11 @@ export interface FirstScreenOptions {
   stylesInPaint?: boolean;
   /** the pictures each first screen shows at once, by name, and the rendered versions */
   pictures?: { home: string[]; entry: string[]; versions: Record<string, [number, number, string]> };
+  /**
+   * the tabs and each screen's largest picture (by name) of the route table: with them (and
+   * srcDir) a launch at a screen named by the address asks for that screen's files at once
+   */
+  routes?: { tabs: string[]; pictures: Record<string, string> };
 }
 
 /** Where the build lists every screen's files, for the idle prefetch. */
@@ -123,6 +176,18 @@ export function firstScreenHints(opts: FirstScreenOptions): Plugin {
           filesOf(bundle, screen).filter((f) => !(opts.stylesInPaint && f.endsWith('.css')));
         const files: FirstScreenFiles = { home: hinted(opts.home), entry: hinted(opts.entry) };
         if (opts.pictures) files.pictures = { home: srcsets(opts.pictures.home), entry: srcsets(opts.pictures.entry) };
+        if (opts.routes && opts.srcDir && ctx.chunk) {
+          const short = (path: string) => path.replace(/^pages\//, '').replace(/\.vue$/, '');
+          const pictures: Record<string, string[]> = {};
+          for (const [path, name] of Object.entries(opts.routes.pictures)) pictures[short(path)] = srcsets([name]);
+          files.links = linkedScreens(screenFiles(bundle, opts.srcDir), {
+            main: ctx.chunk.fileName,
+            home: short(opts.home.replace(/^src\//, '')),
+            entry: short(opts.entry.replace(/^src\//, '')),
+            tabs: opts.routes.tabs.map(short),
+            pictures,
+          });
+        }
         return html.replace('</title>', `</title>\n    ${hintScript(files, opts.storagePrefix)}`);
       },
     },

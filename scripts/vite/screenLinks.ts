@@ -16,6 +16,8 @@ export interface RouteFacts {
   /** position in the tab bar */
   tab?: number;
   videoRoom: boolean;
+  /** the largest picture the screen draws at once, by name */
+  picture?: string;
 }
 
 /** The route table's entries and the `R` names, read from the source of routes.ts. */
@@ -25,6 +27,7 @@ export function routeFacts(routesSource: string) {
     path: m[1],
     tab: /\btab:\s*(\d+)/.exec(m[0]) ? Number(/\btab:\s*(\d+)/.exec(m[0])![1]) : undefined,
     videoRoom: /\bvideoRoom:\s*true/.test(m[0]),
+    picture: /\bpicture:\s*'([^']+)'/.exec(m[0])?.[1],
   }));
   const rBlock = /export const R = {([\s\S]*?)}\s*as const/.exec(routesSource)?.[1] ?? '';
   const names = new Map([...rBlock.matchAll(/(\w+):\s*'(pages\/[^']+)'/g)].map((m) => [m[1], m[2]]));

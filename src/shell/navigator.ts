@@ -24,7 +24,11 @@ export interface PageEntry {
   readonly path: string;
   readonly def: RouteDef;
   readonly query: Readonly<Record<string, string>>;
-  readonly component: Component;
+  /**
+   * null for the page under a screen opened by its address: its screen is fetched when it is
+   * about to be shown, and until then it is neither drawn nor loaded
+   */
+  component: Component | null;
   /** bar title: the route's, until the screen sets its own */
   title: string;
   readonly hooks: PageHooks;
@@ -48,6 +52,11 @@ export interface ShellNavigator extends Navigator {
   /** called by the page host once the screen is mounted */
   pageMounted(entry: PageEntry): void;
   setForeground(foreground: boolean): void;
+  /**
+   * A relaunch with `route` on top of `under` (a tab or a root page): `route` is drawn at once,
+   * `under` only when the back key reveals it (a screen opened by its address).
+   */
+  reLaunchOver(under: string, route: string): Promise<boolean>;
   /** settles when every queued navigation has run */
   idle(): Promise<void>;
   /** whether a navigation is queued or running */
@@ -143,7 +152,7 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
     return r && component ? { r, component } : null;
   }
 
-  function create(r: { path: string; query: Record<string, string>; def: RouteDef }, component: Component) {
+  function create(r: { path: string; query: Record<string, string>; def: RouteDef }, component: Component | null) {
     seq += 1;
     return shallowReactive<PageEntry>({
       id: seq,
@@ -198,16 +207,31 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
     for (const fn of [...listeners]) fn(current);
   }
 
+  /** a page made without its screen gets it before it is shown */
+  async function withScreen(entry: PageEntry, op: string): Promise<void> {
+    if (!entry.component) entry.component = await load(entry.path, op);
+  }
+
   /** closes the top `count` pages (never the bottom one) and shows the page below */
-  function closeTop(count: number) {
+  async function closeTop(count: number) {
     const n = Math.min(Math.max(1, Math.floor(count) || 1), stack.length - 1);
     if (n <= 0) return;
+    await withScreen(stack[stack.length - 1 - n], 'navigateBack');
     const previous = top();
     for (let i = 0; i < n; i += 1) {
       const entry = stack.pop();
       if (entry && !entry.def.tab) unload(entry);
     }
     settle(previous);
+  }
+
+  /** every page closed, tabs too; `pages` (bottom first) are the new stack */
+  function startOver(...pages: PageEntry[]) {
+    closeNonTabPages();
+    for (const entry of [...tabs]) unload(entry);
+    tabs.splice(0, tabs.length, ...pages.filter((e) => e.def.tab));
+    stack.splice(0, stack.length, ...pages);
+    settle(undefined);
   }
 
   function closeNonTabPages() {
@@ -280,14 +304,17 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
       return enqueue(async () => {
         const target = await prepare(route, 'reLaunch', 'either');
         if (!target) return false;
-        const { r, component } = target;
-        closeNonTabPages();
-        for (const entry of [...tabs]) unload(entry);
-        tabs.splice(0, tabs.length);
-        const entry = create(r, component);
-        if (r.def.tab) tabs.push(entry);
-        stack.splice(0, stack.length, entry);
-        settle(undefined);
+        startOver(create(target.r, target.component));
+        return true;
+      }, false);
+    },
+
+    reLaunchOver(under, route) {
+      return enqueue(async () => {
+        const below = resolve(under, 'reLaunchOver', 'either');
+        const target = below && (await prepare(route, 'reLaunchOver', 'never'));
+        if (!below || !target) return false;
+        startOver(create(below, null), create(target.r, target.component));
         return true;
       }, false);
     },
@@ -300,7 +327,7 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
         if (!entry) {
           entry = create(target.r, target.component);
           tabs.push(entry);
-        }
+        } else entry.component ??= target.component;
         const previous = top();
         closeNonTabPages();
         stack.splice(0, stack.length, entry);
@@ -316,7 +343,7 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
         if (opts.overlayBack?.()) return true;
         if (call(current, 'backPress').some((kept) => kept === true)) return true;
         if (stack.length < 2) return false;
-        closeTop(1);
+        await closeTop(1);
         return true;
       }, true);
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../kit';
 import { R } from '@/routes';
 import { pageLoaders } from '@/shell/pages';
@@ -122,4 +122,105 @@ describe('launch', () => {
       expect(t.modals()).toHaveLength(1);
     },
   );
+});
+
+describe('a launch at a screen named by the address', () => {
+  const watch = () => {
+    const { pages, log } = tinyScreens();
+    const loaded: string[] = [];
+    const watched = Object.fromEntries(
+      Object.entries(pages).map(([path, load]) => [path, () => (loaded.push(path), load())]),
+    );
+    return { pages: watched, log, loaded };
+  };
+  const held = () => {
+    let release = () => {};
+    const reply = new Promise<Record<string, unknown>>(
+      (resolve) => (release = () => resolve({ code: 1, msg: '', data: {} })),
+    );
+    return { reply, release: () => release() };
+  };
+
+  it.each([
+    { name: 'signed in', storage: { token: 't1', userInfo: member }, under: R.index },
+    { name: 'signed out', storage: {}, under: R.login },
+  ])('$name: draws that screen before the system record, over a page not drawn yet', async ({ storage, under }) => {
+    const { pages, log, loaded } = watch();
+    const system = held();
+    const route = `${R.goodsDet}?id=3`;
+    const t = await bootApp({ storage, pages, route, backend: { 'index/richText': () => system.reply } });
+    expect(t.stack()).toEqual([under, R.goodsDet]);
+    expect(t.query()).toEqual({ id: '3' });
+    expect(loaded).toEqual([R.goodsDet]);
+    expect(log.events).toEqual(['goodsDet:load {"id":"3"}', 'goodsDet:show']);
+    expect(document.querySelectorAll('section.lx-page')).toHaveLength(1);
+
+    system.release();
+    await t.flush();
+    // the launch's switch to the home tab leaves the screen where it is
+    expect(t.stack()).toEqual([under, R.goodsDet]);
+    expect(t.requests('user/index')).toHaveLength(under === R.index ? 1 : 0);
+
+    await t.back();
+    expect(t.stack()).toEqual([under]);
+    const name = under.split('/').pop();
+    // drawn (hidden) once its screen is in, then shown when the screen over it has closed
+    expect(log.events.slice(2)).toEqual([`${name}:load`, 'goodsDet:unload', `${name}:show`]);
+    expect(t.text()).toContain(`screen ${name}`);
+  });
+
+  it('a switch to the home tab from that screen draws the home tab', async () => {
+    const { pages, log } = watch();
+    const t = await bootApp({ storage: { token: 't1', userInfo: member }, pages, route: R.set });
+    await t.ctx.nav.switchTab(R.index);
+    await t.flush();
+    expect(t.stack()).toEqual([R.index]);
+    expect(t.text()).toContain('screen index');
+    expect(log.events.filter((e) => e.startsWith('index:'))).toEqual(['index:load', 'index:show']);
+  });
+
+  it('signed in, a tab is itself the first screen: the home tab is not loaded until it is chosen', async () => {
+    const { pages, loaded } = watch();
+    const system = held();
+    const t = await bootApp({
+      storage: { token: 't1', userInfo: member },
+      pages,
+      route: R.mall,
+      backend: { 'index/richText': () => system.reply },
+    });
+    expect(t.stack()).toEqual([R.mall]);
+    system.release();
+    await t.flush();
+    expect(t.stack()).toEqual([R.mall]);
+    expect(loaded).toEqual([R.mall]);
+    await t.tap('首页');
+    expect(t.stack()).toEqual([R.index]);
+  });
+
+  it('signed out, a tab comes after the login screen once the launch has run', async () => {
+    const { pages } = watch();
+    const t = await bootApp({ storage: {}, pages, route: R.mall });
+    expect(t.stack()).toEqual([R.mall]);
+  });
+
+  it('a screen that is not built leaves the usual first screen', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { pages } = tinyScreens([R.goodsDet]);
+    const t = await bootApp({ storage: { token: 't1', userInfo: member }, pages, route: `${R.goodsDet}?id=3` });
+    expect(t.stack()).toEqual([R.index]);
+  });
+
+  it('with no reply to the system record the screen stays open and its page under it opens on back', async () => {
+    const { pages } = watch();
+    const t = await bootApp({
+      storage: { token: 't1', userInfo: member },
+      pages,
+      route: R.set,
+      offline: ['index/richText'],
+    });
+    expect(t.stack()).toEqual([R.index, R.set]);
+    await t.back();
+    expect(t.stack()).toEqual([R.index]);
+    expect(t.text()).toContain('screen index');
+  });
 });

@@ -3,7 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_ATTR, hintScript, pictureSrcset, readFirstScreenFiles } from '../../scripts/vite/firstScreen';
+import {
+  FIRST_SCREEN_ATTR,
+  hintScript,
+  linkedScreens,
+  pictureSrcset,
+  readFirstScreenFiles,
+} from '../../scripts/vite/firstScreen';
 import { insertPaints, PAINT_ID, paintMarkup, paintScript, rebaseCssUrls } from '../../scripts/vite/firstPaint';
 import { splitIconFont } from '../../scripts/vite/iconFont';
 import { readScreenLinks } from '../../scripts/vite/screenLinks';
@@ -37,6 +43,24 @@ it('knows which built screens the login screen and the home tab can open', () =>
   expect(Object.values(links).flat()).not.toContain('pages/login/login/login');
 });
 
+/** runs the head script of `html` against stored values and an address: the links it added, the marks it set */
+function runHints(html: string, stored: Record<string, string>, hash: string) {
+  const links: { rel: string; as?: string; href?: string; crossOrigin?: string; imageSrcset?: string }[] = [];
+  const marks: Record<string, string> = {};
+  const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
+  const document = {
+    createElement: () => ({}) as never,
+    head: { appendChild: (l: never) => links.push(l) },
+    documentElement: { setAttribute: (k: string, v: string) => (marks[k] = v) },
+  };
+  new Function('localStorage', 'document', 'location', script)(
+    { getItem: (k: string) => stored[k] ?? null },
+    document,
+    { hash },
+  );
+  return { links, marks };
+}
+
 describe('the first screen hints', () => {
   const files = {
     home: ['assets/index-h.js', 'assets/index-h.css'],
@@ -59,16 +83,7 @@ describe('the first screen hints', () => {
     ['nothing stored', {}, ['./assets/login-l.js']],
     ['unreadable storage', { 'lx:token': 'x{', 'lx:userInfo': '{"id":7}' }, ['./assets/login-l.js']],
   ])('with %s hints the right chunks', (_what, stored: Record<string, string>, hrefs) => {
-    const links: { rel: string; as?: string; href?: string; crossOrigin?: string; imageSrcset?: string }[] = [];
-    const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
-    const localStorage = { getItem: (k: string) => stored[k] ?? null };
-    const marks: Record<string, string> = {};
-    const document = {
-      createElement: () => ({}) as never,
-      head: { appendChild: (l: never) => links.push(l) },
-      documentElement: { setAttribute: (k: string, v: string) => (marks[k] = v) },
-    };
-    new Function('localStorage', 'document', script)(localStorage, document);
+    const { links, marks } = runHints(html, stored, '');
     const code = links.filter((l) => l.as !== 'image');
     expect(code.map((l) => l.href)).toEqual(hrefs);
     // which first paint index.html shows
@@ -79,6 +94,51 @@ describe('the first screen hints', () => {
     // the picture is asked for before the code, which the first paint does not wait for
     if (pictures.length) expect(links[0].as).toBe('image');
     expect(code.filter((l) => l.href!.endsWith('.css')).every((l) => l.rel === 'preload' && l.as === 'style')).toBe(
+      true,
+    );
+  });
+});
+
+describe('the hints of a launch at a screen named by the address', () => {
+  const files = {
+    home: ['assets/index-h.js'],
+    entry: ['assets/login-l.js'],
+    pictures: { home: [pictureSrcset('index/fg', 'ab12')], entry: [] },
+    links: linkedScreens(
+      {
+        'pages/index/index': ['assets/index-h.js'],
+        'pages/login/login/login': ['assets/login-l.js'],
+        'pages/mall/mall': ['assets/mall-m.js', 'assets/base-b.js'],
+        'pages/mall/goodsDet': ['assets/goodsDet-g.js', 'assets/goodsDet-g.css', 'assets/base-b.js'],
+      },
+      {
+        main: 'assets/main-e.js',
+        home: 'index/index',
+        entry: 'login/login/login',
+        tabs: ['index/index', 'mall/mall'],
+        pictures: { 'mall/goodsDet': [pictureSrcset('goods', 'cd34')] },
+      },
+    ),
+  };
+  const html = hintScript(files, 'lx:');
+  const session = { 'lx:token': '"t1"', 'lx:userInfo': '{"id":7}' };
+
+  it.each([
+    ['#/pages/mall/goodsDet?id=1', session, 'link', ['main-e.js', 'goodsDet-g.js', 'goodsDet-g.css', 'base-b.js'], 1],
+    ['#/pages/mall/goodsDet', {}, 'link', ['main-e.js', 'goodsDet-g.js', 'goodsDet-g.css', 'base-b.js'], 1],
+    ['#/pages/mall/mall', session, 'link', ['main-e.js', 'mall-m.js', 'base-b.js'], 0],
+    // a tab without a session: the login screen comes first
+    ['#/pages/mall/mall', {}, 'entry', ['login-l.js'], 0],
+    ['#/pages/index/index', session, 'home', ['index-h.js'], 1],
+    ['#/pages/login/login/login', session, 'home', ['index-h.js'], 1],
+    ['#/pages/nowhere', session, 'home', ['index-h.js'], 1],
+    ['#/mall/goodsDet', session, 'home', ['index-h.js'], 1],
+  ])('%s (%o): paint %s, files %o', (hash, stored: Record<string, string>, paint, names, pictures) => {
+    const { links, marks } = runHints(html, stored, hash);
+    expect(marks[FIRST_SCREEN_ATTR]).toBe(paint);
+    expect(links.filter((l) => l.as !== 'image').map((l) => l.href)).toEqual(names.map((n) => `./assets/${n}`));
+    expect(links.filter((l) => l.as === 'image')).toHaveLength(pictures);
+    expect(links.filter((l) => l.href?.endsWith('.css')).every((l) => l.rel === 'preload' && l.as === 'style')).toBe(
       true,
     );
   });
