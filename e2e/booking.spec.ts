@@ -19,14 +19,23 @@ test.describe('booking a video consultation', () => {
     await slot.click();
     await expect(slot).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('button', { name: '立即预约' }).click();
+    // asked first, with the date and the slot
+    const ask = page.locator('.van-dialog').filter({ hasText: '确认预约' });
+    await expect(ask).toContainText(label);
+    await page.screenshot({ path: test.info().outputPath('booking-confirm.png') });
+    await ask.getByRole('button', { name: '确认预约' }).click();
     await expect(page.getByText('您需要记录以下内容')).toBeVisible();
-    // the success screen says which slot was booked
+    // the success screen says which slot was booked, and how to join
     await expect(page.locator('.done__slot')).toHaveText(`预约时间：${label}`);
+    await expect(page.getByText('到预约时段后，点击“进入视频问诊”')).toBeVisible();
+    await expect(page.getByRole('button', { name: '进入视频问诊', exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('booking-success.png') });
 
     await page.goBack();
     await page.goBack();
     await page.getByRole('button', { name: '预约记录' }).click();
     await expect(page.getByText(`预约时间：${label}`)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('booking-records.png') });
   });
 
   test('a member below the top level is offered the membership instead', async ({ page, server }) => {

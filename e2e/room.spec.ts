@@ -11,7 +11,7 @@ import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
 
 test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
 
-// inside the morning's second slot (10-10:40) of the day both clocks show
+// inside the morning's second slot (10:00-10:40) of the day both clocks show
 const NOW = '2027-03-10T10:05:00+08:00';
 const ROOM = '#/pages/index/pagesOne/professor/video/multiCall?id=17&roomId=18783';
 
@@ -64,6 +64,7 @@ async function book(page: Page, slot: string) {
   await page.getByRole('button', { name: '下一步' }).click();
   await page.getByRole('radio', { name: slot }).click();
   await page.getByRole('button', { name: '立即预约' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确认预约' }).click();
   await expect(page.getByText('您需要记录以下内容')).toBeVisible();
 }
 
@@ -82,7 +83,7 @@ test('a booked member and the professor see each other, a patient booked for lat
 
   const member = await phone(browser);
   await signedIn(member, '13800000003');
-  await book(member, '2027-03-10 10-10:40');
+  await book(member, '2027-03-10 10:00-10:40');
   await member.getByRole('button', { name: '成功' }).click();
   await expect(member).toHaveURL(/video\/multiCall\?id=17&roomId=18783/);
   await seesVideo(member, 'local');
@@ -103,7 +104,7 @@ test('a booked member and the professor see each other, a patient booked for lat
   // a patient booked for the evening slot of the same day opens the room from the records
   const later = await phone(browser);
   await signedIn(later, '13800000002');
-  await book(later, '2027-03-10 21-22:00');
+  await book(later, '2027-03-10 21:00-22:00');
   await later.goto(server.url + '/#/pages/index/pagesOne/professor/video/yuYue/yuYueLog/yuYueLog');
   await later.getByRole('button', { name: '去视频' }).first().click();
   await expect(later.getByText('您当前不在预约的时间范围内')).toBeVisible();
@@ -140,13 +141,13 @@ test('a member without a booking for today is turned away from the room', async 
 
 test('when the booked window ends, the member is taken out of the room', async ({ browser }) => {
   test.setTimeout(150_000);
-  // 80 seconds before the 10-10:40 slot's window closes
+  // 80 seconds before the 10:00-10:40 slot's window closes
   const late = '2027-03-10T10:39:40+08:00';
   const own = await startServer({ DEMO_NOW: late });
   try {
     const member = await phone(browser, late);
     await signedIn(member, '13800000003', own.server);
-    await book(member, '2027-03-10 10-10:40');
+    await book(member, '2027-03-10 10:00-10:40');
     await member.getByRole('button', { name: '成功' }).click();
     await expect(member).toHaveURL(/video\/multiCall/);
     await seesVideo(member, 'local');
@@ -175,7 +176,7 @@ test('a member who refuses the camera stays in the call by voice, and the profes
         constraints?.video ? Promise.reject(new DOMException('camera refused', 'NotAllowedError')) : ask(constraints);
     });
     await signedIn(member, '13800000003', own.server);
-    await book(member, '2027-03-10 21-22:00');
+    await book(member, '2027-03-10 21:00-22:00');
     await member.getByRole('button', { name: '成功' }).click();
     await expect(member.getByText('未获得摄像头权限，将以语音进行通话')).toBeVisible();
     await expect(member.getByText('摄像头未开启')).toBeVisible();

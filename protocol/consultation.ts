@@ -15,8 +15,8 @@ export interface ConsultSlot {
 
 export const SLOTS: readonly ConsultSlot[] = [
   { type: 1, label: '9:00-9:40', note: '（复诊可选）', from: 9 * 60, to: 9 * 60 + 40 },
-  { type: 2, label: '10-10:40', note: '（复诊可选）', from: 10 * 60, to: 10 * 60 + 40 },
-  { type: 3, label: '21-22:00', note: '（首诊可选）', from: 21 * 60, to: 21 * 60 + 59 },
+  { type: 2, label: '10:00-10:40', note: '（复诊可选）', from: 10 * 60, to: 10 * 60 + 40 },
+  { type: 3, label: '21:00-22:00', note: '（首诊可选）', from: 21 * 60, to: 21 * 60 + 59 },
 ];
 
 /** Every consultation takes place in the professor's one room. */

@@ -80,7 +80,7 @@ describe('booking', () => {
     expect(await book('2027-01-05', '2', other)).toMatchObject({ code: 1 });
     expect(await book('2027-01-05', '2')).toEqual({
       code: 0,
-      msg: '2027-01-05 10-10:40已有人预约，请选择其他时段',
+      msg: '2027-01-05 10:00-10:40已有人预约，请选择其他时段',
       data: null,
     });
     expect(await book('2027-01-05', '3')).toMatchObject({ code: 1 });

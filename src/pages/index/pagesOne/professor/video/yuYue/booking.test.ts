@@ -7,8 +7,9 @@ import { R } from '@/routes';
 const user = { id: 4, mobile: '13800000003', username: 'lx13800000003', is_vip: 3 };
 const roomQuery = { id: '17', roomId: '18783' };
 
-function open(route: string, backend: Record<string, BackendHandler> = {}) {
+function open(route: string, backend: Record<string, BackendHandler> = {}, modals: ('confirm' | 'cancel')[] = []) {
   return bootApp({
+    modals,
     storage: { token: 't1', userInfo: user },
     pages: { ...tinyScreens().pages, ...pageLoaders },
     route: `/${route}`,
@@ -49,10 +50,10 @@ describe('time choice', () => {
       'index/reservationList': four,
       'index/reservation': { code: 1, msg: '预约成功', data: {} },
     });
-    expect(t.text()).toContain('日期 9:00-9:40（复诊可选） 10-10:40（复诊可选） 21-22:00（首诊可选）');
+    expect(t.text()).toContain('日期 9:00-9:40（复诊可选） 10:00-10:40（复诊可选） 21:00-22:00（首诊可选）');
     await t.tap('2026-12-31 9:00-9:40');
-    await t.tap('2026-12-31 10-10:40');
-    await t.tap('2027-01-02 21-22:00');
+    await t.tap('2026-12-31 10:00-10:40');
+    await t.tap('2027-01-02 21:00-22:00');
     await t.tap('立即预约');
     const bodies = t.requests('index/reservation').map((r) => r.body);
     expect(bodies).toEqual([
@@ -65,22 +66,44 @@ describe('time choice', () => {
     expect(t.route()).toBe(R.yuSucees);
   });
 
+  it('立即预约 asks first with each date and slot; holding back sends nothing and frees the button', async () => {
+    const t = await open(
+      R.yuTime,
+      { 'index/reservationList': four, 'index/reservation': { code: 1, msg: '预约成功', data: {} } },
+      ['cancel', 'confirm'],
+    );
+    await t.tap('2026-12-31 10:00-10:40');
+    await t.tap('2027-01-02 21:00-22:00');
+    await t.tap('立即预约');
+    expect(t.modals()).toEqual([
+      {
+        title: '确认预约',
+        content: '2026-12-31 10:00-10:40\n2027-01-02 21:00-22:00\n预约后请在所约时段内进入视频问诊',
+      },
+    ]);
+    expect(t.requests('index/reservation')).toEqual([]);
+    expect(t.route()).toBe(R.yuTime);
+    await t.tap('立即预约');
+    expect(t.requests('index/reservation')).toHaveLength(2);
+    expect(t.route()).toBe(R.yuSucees);
+  });
+
   it('shows the first refused row’s message and stays; another try sends only what was refused', async () => {
     const replies: Record<string, object> = {
       '2026-12-30': { code: 1, msg: '预约成功', data: {} },
-      '2027-01-01': { code: 0, msg: '2027-01-01 10-10:40已约满，请选择其他时段', data: null },
+      '2027-01-01': { code: 0, msg: '2027-01-01 10:00-10:40已约满，请选择其他时段', data: null },
     };
     const t = await open(R.yuTime, {
       'index/reservationList': four,
       'index/reservation': (body) => replies[String(body.time)] as Record<string, unknown>,
     });
-    await t.tap('2026-12-30 21-22:00');
-    await t.tap('2027-01-01 10-10:40');
+    await t.tap('2026-12-30 21:00-22:00');
+    await t.tap('2027-01-01 10:00-10:40');
     await t.tap('立即预约');
-    expect(t.toasts()).toEqual(['2027-01-01 10-10:40已约满，请选择其他时段']);
+    expect(t.toasts()).toEqual(['2027-01-01 10:00-10:40已约满，请选择其他时段']);
     expect(t.route()).toBe(R.yuTime);
     replies['2027-01-01'] = { code: 1, msg: '预约成功', data: {} };
-    await t.tap('2027-01-01 21-22:00');
+    await t.tap('2027-01-01 21:00-22:00');
     await t.tap('立即预约');
     expect(
       t
@@ -117,15 +140,15 @@ describe('time choice', () => {
     });
     const radio = (label: string) => t.page().querySelector<HTMLButtonElement>(`[aria-label="${label}"]`);
     expect(radio('2026-12-30 9:00-9:40 已结束')?.disabled).toBe(true);
-    expect(radio('2026-12-30 10-10:40 已结束')?.disabled).toBe(true);
-    expect(radio('2026-12-31 21-22:00 已约满')?.disabled).toBe(true);
-    expect(radio('2026-12-30 21-22:00')?.disabled).toBe(false);
+    expect(radio('2026-12-30 10:00-10:40 已结束')?.disabled).toBe(true);
+    expect(radio('2026-12-31 21:00-22:00 已约满')?.disabled).toBe(true);
+    expect(radio('2026-12-30 21:00-22:00')?.disabled).toBe(false);
     expect(t.text()).toContain('已结束');
     expect(t.text()).toContain('已约满');
     radio('2026-12-30 9:00-9:40 已结束')?.click();
     await t.tap('立即预约');
     expect(t.requests('index/reservation')).toEqual([]);
-    await t.tap('2026-12-30 21-22:00');
+    await t.tap('2026-12-30 21:00-22:00');
     await t.tap('立即预约');
     expect(t.requests('index/reservation').map((r) => r.body.type)).toEqual(['3']);
   });
@@ -156,7 +179,7 @@ describe('time choice', () => {
     expect(t.route()).toBe(R.yuTime);
     const button = t.page().querySelector('.van-button');
     expect(button?.classList).not.toContain('van-button--loading');
-    await t.tap('2027-01-02 21-22:00');
+    await t.tap('2027-01-02 21:00-22:00');
     await t.tap('立即预约');
     expect(t.requests('index/reservation')).toHaveLength(2);
   });
@@ -211,14 +234,15 @@ describe('success screen', () => {
       },
     });
     expect([...t.page().querySelectorAll('.done__slot')].map((p) => p.textContent)).toEqual([
-      '预约时间：2027-01-02 21-22:00',
-      '预约时间：2026-12-31 10-10:40',
+      '预约时间：2027-01-02 21:00-22:00',
+      '预约时间：2026-12-31 10:00-10:40',
     ]);
   });
 
-  it('shows its texts and pictures', async () => {
+  it('shows its texts and pictures, and says how to join', async () => {
     const t = await open(R.yuSucees);
     expect(t.text()).toContain('您需要记录以下内容必要时请截图保存');
+    expect(t.text()).toContain('到预约时段后，点击“进入视频问诊”');
     expect([...t.page().querySelectorAll('img')].map((i) => i.alt)).toEqual(['笔', '笔记']);
   });
 });
@@ -239,11 +263,27 @@ describe('booking records', () => {
       },
     });
     expect(t.page().querySelectorAll('article')).toHaveLength(2);
-    expect(t.text()).toContain('预约时间：2027-01-02 21-22:00');
+    expect(t.text()).toContain('预约时间：2027-01-02 21:00-22:00');
+    expect(t.text()).not.toContain('已结束');
     expect(t.text()).toContain('预约时间： 9:00-9:40');
     await t.tap('去视频');
     expect(t.route()).toBe(R.consultRoom);
     expect(t.query()).toEqual(roomQuery);
+  });
+
+  it('a past booking offers no 去视频', async () => {
+    const t = await open(R.yuYueLog, {
+      'index/jilu': {
+        code: 1,
+        msg: '',
+        data: [
+          { id: 2, time: '2026-12-29 10:01', type: 3, yuetime: { time: '2027-01-02' }, open: true },
+          { id: 1, time: '2026-12-01 09:00', type: 1, yuetime: { time: '2026-12-03' }, open: false },
+        ],
+      },
+    });
+    const cards = [...t.page().querySelectorAll('article')].map((a) => a.textContent?.replace(/\s+/g, ' ').trim());
+    expect(cards).toEqual(['预约时间：2027-01-02 21:00-22:00去视频', '预约时间：2026-12-03 9:00-9:40已结束']);
   });
 
   it.each([

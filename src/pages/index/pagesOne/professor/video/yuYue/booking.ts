@@ -8,6 +8,8 @@ import { inWindow, slotLabel, type SlotType } from '@protocol/consultation';
 const LOG = '[professor/video/yuYue/booking]';
 export const NOT_IN_WINDOW = '您当前不在预约的时间范围内';
 export const CHOOSE_SLOT = '请选择预约时段';
+/** how a booked member joins, said on the success screen */
+export const JOIN_HOW = '到预约时段后，点击“进入视频问诊”（或“预约记录”里的“去视频”）与岚溪教授视频问诊';
 const NO_REPLY = '网络不给力，请稍后再试';
 
 type Ctx = Pick<AppContext, 'global' | 'tools'>;
@@ -77,6 +79,23 @@ export function toDateRows(data: unknown): DateRow[] {
 export async function loadDates(ctx: Ctx): Promise<DateRow[]> {
   const res = await post(ctx, 'index/reservationList');
   return res?.code === 1 ? toDateRows(res.data) : [];
+}
+
+/** the dates and slots a tap would book, as the person reads them: "2026-12-31 9:00-9:40" */
+export function chosenSlots(rows: readonly DateRow[]): string[] {
+  return rows.filter((r) => r.choice !== '' && !r.booked).map((r) => `${r.time} ${slotLabel(r.choice)}`);
+}
+
+/** "立即预约" asks first, naming each date and slot; false when the person holds back */
+export async function confirmBooking(ctx: Pick<AppContext, 'platform'>, slots: readonly string[]): Promise<boolean> {
+  const { confirm } = await ctx.platform.ui.showModal({
+    title: '确认预约',
+    content: [...slots, '预约后请在所约时段内进入视频问诊'].join('\n'),
+    showCancel: true,
+    confirmText: '确认预约',
+    cancelText: '再想想',
+  });
+  return confirm;
 }
 
 export type BookOutcome = { ok: true } | { ok: false; msg: string } | { ok: 'nothing' };
