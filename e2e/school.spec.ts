@@ -54,7 +54,7 @@ test.describe('the health school', () => {
     // back on the detail, which now plays the first chapter
     await expect(page).toHaveURL(/keDet\?id=2$/);
     const player = det.locator('video.ke__player');
-    await expect(player).toHaveAttribute('src', /\/static\/seed\/courses\/chapter-\w\.webm$/);
+    await expect(player).toHaveAttribute('src', /\/media\/course\/2\/chapter-\w\.webm\?u=\d+&e=\d+&s=[0-9a-f]{64}$/);
     await expect.poll(() => player.evaluate((video: HTMLVideoElement) => !video.paused)).toBe(true);
     await expect(det.getByText('已有843人报名')).toBeVisible();
     await det.getByText('目录', { exact: true }).click();
@@ -92,12 +92,9 @@ test.describe('the health school', () => {
     await expect(again.locator('.ke__chapter', { hasText: '第一讲' })).toContainText('已看完');
   });
 
-  test('the chapter videos are served in ranges, so the player can seek', async ({ school: server }) => {
-    const res = await fetch(`${server.url}/static/seed/courses/chapter-a.webm`, {
-      headers: { range: 'bytes=100-199' },
-    });
-    expect(res.status).toBe(206);
-    expect(res.headers.get('content-range')).toMatch(/^bytes 100-199\/\d+$/);
-    expect((await res.arrayBuffer()).byteLength).toBe(100);
+  test('the chapter videos are no public files: a guessed address answers 404', async ({ school: server }) => {
+    for (const path of ['/static/seed/courses/chapter-a.webm', '/media/course/2/chapter-a.webm']) {
+      expect((await fetch(`${server.url}${path}`, { headers: { range: 'bytes=100-199' } })).status).toBe(404);
+    }
   });
 });

@@ -1,10 +1,11 @@
-// Makes the health school's demo media under public/static/seed/courses/: a few short
-// chapter videos (WebM, VP9, no sound, reused by every course) and the courseware PDF.
+// Makes the health school's demo media: a few short chapter videos (WebM, VP9, no sound,
+// reused by every course) and the courseware PDF under media/courses/, which only signed
+// addresses reach, and the course covers under public/static/seed/courses/.
 // Run once after changing them: `npx tsx scripts/courseMedia.ts` (needs ffmpeg and Chromium
 // with fonts-noto-cjk); the files are committed. The course covers are drawn here too.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
@@ -20,9 +21,12 @@ const looks: Record<string, { colour: string; label: string }> = {
   c: { colour: '0xe9965a', label: '健康学堂 · 作息' },
 };
 
+/** where a stored course media path ("/course-media/chapter-a.webm") is kept */
+const mediaFile = (path: string) => join(root, 'media', 'courses', basename(path));
+
 function video(path: string, key: string): void {
   const { colour, label } = looks[key];
-  const out = join(root, 'public', path);
+  const out = mediaFile(path);
   mkdirSync(dirname(out), { recursive: true });
   // a coloured card, a dot crossing it and the running seconds, so seeking shows
   const filter = [
@@ -70,7 +74,7 @@ async function pdf(path: string): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.setContent(coursewareHtml);
-    const out = join(root, 'public', path);
+    const out = mediaFile(path);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, await page.pdf({ format: 'A4' }));
   } finally {
@@ -103,10 +107,10 @@ for (const course of seedCourses) {
 }
 for (const [key, path] of Object.entries(CHAPTER_VIDEOS)) {
   video(path, key);
-  total += statSync(join(root, 'public', path)).size;
+  total += statSync(mediaFile(path)).size;
 }
 await pdf(COURSEWARE_PDF);
-total += statSync(join(root, 'public', COURSEWARE_PDF)).size;
+total += statSync(mediaFile(COURSEWARE_PDF)).size;
 console.log(
   `[courseMedia] ${seedCourses.length} covers, ${Object.keys(CHAPTER_VIDEOS).length} videos and the courseware, ${(total / 1024).toFixed(1)} kB in all`,
 );

@@ -134,6 +134,12 @@ describe('a DATA_DIR that cannot be used', () => {
   it('is made when missing', () => {
     const dir = join(dataDir, 'new', 'data');
     expect(loadSettings({ DATA_DIR: dir }).dataDir).toBe(dir);
-    expect(readdirSync(dir).sort()).toEqual(['im-secret-key', 'pay-secret-key', 'rtc-secret-key', 'sms-secret-key']);
+    expect(readdirSync(dir).sort()).toEqual([
+      'im-secret-key',
+      'media-secret-key',
+      'pay-secret-key',
+      'rtc-secret-key',
+      'sms-secret-key',
+    ]);
   });
 });

@@ -17,6 +17,12 @@ export interface Settings {
   rtcSecretKey: string;
   /** signs the one-time references of payment notices */
   paySecretKey: string;
+  /** signs the addresses of paid course media */
+  mediaSecretKey: string;
+  /** the folder of paid course media (chapter videos, courseware) */
+  courseMediaDir: string;
+  /** seconds a signed course media address works */
+  mediaLinkSeconds: number;
   /** a newer app version to announce ("1.1.0"), or null for none */
   demoNewVersion: string | null;
   /** how live rooms carry media: through the backend's forwarder, a Janus server, or peer to peer */
@@ -151,6 +157,9 @@ export function loadSettings(env: Env = process.env): Settings {
     rtcAppId: value(env, 'RTC_APP_ID') || '1700000001',
     rtcSecretKey: secretKey(env, 'RTC_SECRET_KEY', dataDir, 'rtc-secret-key'),
     paySecretKey: secretKey(env, 'PAY_SECRET_KEY', dataDir, 'pay-secret-key'),
+    mediaSecretKey: secretKey(env, 'MEDIA_SECRET_KEY', dataDir, 'media-secret-key'),
+    courseMediaDir: resolve(value(env, 'COURSE_MEDIA_DIR') || './media/courses'),
+    mediaLinkSeconds: wholeNumber(env, 'MEDIA_LINK_MINUTES', 120, 'minutes', 1) * 60,
     demoNewVersion,
     liveMedia,
     janusUrl: value(env, 'JANUS_URL') || 'http://127.0.0.1:8088/janus',

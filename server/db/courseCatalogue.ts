@@ -1,12 +1,14 @@
 // The health school's demo courses: lecturers, prices, chapters, introductions and the goods
 // each chapter recommends. The chapter videos are a few short files that every course reuses.
 
+// paid media are no public files: they live in the course media folder (media/courses/) and
+// are served by short-lived signed addresses to those who may watch
 export const CHAPTER_VIDEOS = {
-  a: '/static/seed/courses/chapter-a.webm',
-  b: '/static/seed/courses/chapter-b.webm',
-  c: '/static/seed/courses/chapter-c.webm',
+  a: '/course-media/chapter-a.webm',
+  b: '/course-media/chapter-b.webm',
+  c: '/course-media/chapter-c.webm',
 } as const;
-export const COURSEWARE_PDF = '/static/seed/courses/courseware.pdf';
+export const COURSEWARE_PDF = '/course-media/courseware.pdf';
 export const INTRO_VIDEO = '/static/seed/intro.mp4';
 export const coursePicture = (id: number) => `/static/seed/courses/cover${id}.webp`;
 

@@ -1,6 +1,8 @@
 // The health school's endpoints: search, who may watch (enrolment or a membership that
 // includes the course), favourites, progress that only grows, and enrolment orders whose
 // payment notice grants the course once.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 import { OPEN_COURSE_ORDERS_PER_DAY } from './video';
@@ -74,7 +76,11 @@ describe('video/videoList', () => {
     // addresses of what is sold go only to those who may watch
     expect(Boolean(list[0].video_file)).toBe(Boolean(allowed));
     expect(Boolean(data.pdf_file)).toBe(Boolean(allowed));
-    if (allowed) expect(list[0].video_file).toMatch(new RegExp(`^http://${HOST}/static/seed/courses/.+\\.webm$`));
+    if (allowed) {
+      expect(list[0].video_file).toMatch(
+        new RegExp(`^http://${HOST}/media/course/${courseId}/chapter-[abc]\\.webm\\?u=\\d+&e=\\d+&s=[0-9a-f]{64}$`),
+      );
+    }
   });
 
   it('ends with the membership: an expired one includes nothing', async () => {
@@ -84,6 +90,59 @@ describe('video/videoList', () => {
 
   it('refuses an unknown course', async () => {
     expect(await call('video/videoList', { course_id: 999 })).toMatchObject({ code: 0, msg: '课程不存在' });
+  });
+});
+
+describe('paid course media', () => {
+  const get = (address: string, headers: Record<string, string> = {}) => {
+    const url = new URL(address, `http://${HOST}`);
+    return s.app.inject({ method: 'GET', url: url.pathname + url.search, headers });
+  };
+  const addresses = async (courseId = 1, headers = level1) => {
+    const { data, list } = await detail(courseId, headers);
+    return { video: list[0].video_file as string, pdf: data.pdf_file as string };
+  };
+
+  it('are no public files: the build never carries them', () => {
+    for (const file of ['chapter-a.webm', 'chapter-b.webm', 'chapter-c.webm', 'courseware.pdf']) {
+      expect(existsSync(join('public/static/seed/courses', file))).toBe(false);
+      expect(existsSync(join('media/courses', file))).toBe(true);
+    }
+  });
+
+  it('serve the signed addresses to the one who may watch, in ranges so the player can seek', async () => {
+    const { video, pdf } = await addresses();
+    const part = await get(video, { range: 'bytes=100-199' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toMatch(/^bytes 100-199\/\d+$/);
+    expect(part.rawPayload.byteLength).toBe(100);
+    expect(part.headers['cache-control']).toMatch(/^private/);
+    const courseware = await get(pdf);
+    expect(courseware.statusCode).toBe(200);
+    expect(courseware.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    ['a guessed address', (a: string) => a.replace(/\?.*$/, '')],
+    ['another signature', (a: string) => a.replace(/s=[0-9a-f]{64}/, `s=${'0'.repeat(64)}`)],
+    ['another user', (a: string) => a.replace(/u=\d+/, 'u=1')],
+    ['another course', (a: string) => a.replace('/media/course/1/', '/media/course/6/')],
+    ['another file', (a: string) => a.replace(/chapter-[abc]\.webm/, 'courseware.pdf')],
+    ['a path out of the folder', (a: string) => a.replace(/chapter-[abc]\.webm/, '..%2F..%2Fpackage.json')],
+  ])('answer 404 for %s', async (_, change) => {
+    const { video } = await addresses();
+    expect((await get(change(video))).statusCode).toBe(404);
+  });
+
+  it('stop working when their time is up, and when the user may no longer watch', async () => {
+    const { video } = await addresses();
+    s.clock.now += 121 * 60_000;
+    expect((await get(video)).statusCode).toBe(404);
+    const fresh = (await addresses(6, level3)).video;
+    expect((await get(fresh)).statusCode).toBe(200);
+    // the membership that included the course ends: the address shared before ends with it
+    s.db.prepare(`UPDATE users SET viptime = ? WHERE mobile = '13800000003'`).run(Math.floor(s.clock.now / 1000));
+    expect((await get(fresh)).statusCode).toBe(404);
   });
 });
 

@@ -4,7 +4,8 @@
 // decided here, from the user's enrolments and running membership.
 import { randomInt } from 'node:crypto';
 import { ApiError } from '../api';
-import type { UserRow } from '../account/users';
+import { currentMember, type UserRow } from '../account/users';
+import { COURSE_MEDIA_PREFIX, mediaName, readMediaRequest, signedMediaPath } from '../courseMedia';
 import { requestOrigin, type ServerContext } from '../context';
 import type { Db } from '../db/types';
 import { closeUnpaidPayments, createPayment, PaymentRefused, readPayType, registerPayable } from '../payments/index';
@@ -91,6 +92,7 @@ export function videoRoutes(ctx: ServerContext): void {
   const courseById = db.prepare('SELECT * FROM courses WHERE id = ?');
   const chapterById = db.prepare('SELECT * FROM course_chapters WHERE id = ?');
   const likeCount = db.prepare('SELECT COUNT(*) FROM course_likes WHERE course_id = ?').pluck();
+  const signer = { secret: ctx.settings.mediaSecretKey, ttl: ctx.settings.mediaLinkSeconds };
 
   const findCourse = (courseId: number) => {
     const course = courseById.get(courseId) as CourseRow | undefined;
@@ -136,6 +138,7 @@ export function videoRoutes(ctx: ServerContext): void {
       .pluck()
       .get(course.id) as number;
     const liked = db.prepare('SELECT 1 FROM course_likes WHERE user_id = ? AND course_id = ?').get(user.id, course.id);
+    const signed = (stored: string) => (allowed ? signedMediaPath(signer, course.id, stored, user.id, now()) : '');
     const chapters = db
       .prepare(
         `SELECT ch.id, ch.name, ch.video_file, COALESCE(p.look, 0) AS look FROM course_chapters ch
@@ -155,20 +158,47 @@ export function videoRoutes(ctx: ServerContext): void {
           video_file: course.intro_video,
           content: course.content,
           tcontent: course.tcontent,
-          // the courseware and the chapter videos go to those who may watch
-          pdf_file: allowed ? course.pdf_file : '',
+          // the courseware and the chapter videos go to those who may watch, by signed addresses
+          pdf_file: signed(course.pdf_file),
           like: liked ? 1 : 0,
           switch: allowed ? 1 : 0,
         },
         list: chapters.map((ch) => ({
           id: ch.id,
           name: ch.name,
-          video_file: allowed ? origin + ch.video_file : '',
+          video_file: allowed && ch.video_file ? origin + signed(ch.video_file) : '',
           look: ch.look,
           swtich: allowed ? 1 : 0,
         })),
       },
     };
+  });
+
+  // a signed media address: the file must be the course's and its user may still watch it
+  const courseFiles = db.prepare('SELECT video_file FROM course_chapters WHERE course_id = ?').pluck();
+  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
+  ctx.app.get(`${COURSE_MEDIA_PREFIX}:course/:file`, (request, reply) => {
+    const at = now();
+    const asked = readMediaRequest(
+      signer.secret,
+      request.params as { course?: string; file?: string },
+      request.query as Record<string, unknown>,
+      at,
+    );
+    const course = asked && (courseById.get(asked.courseId) as CourseRow | undefined);
+    const row = asked && (userById.get(asked.userId) as UserRow | undefined);
+    const files = course ? [course.pdf_file, ...(courseFiles.all(course.id) as string[])].map(mediaName) : [];
+    if (
+      !asked ||
+      !course ||
+      !row ||
+      !files.includes(asked.file) ||
+      !mayWatch(db, currentMember(db, row, at), course, at)
+    ) {
+      return reply.code(404).send({ code: 0, msg: '文件不存在', data: null });
+    }
+    reply.header('cache-control', `private, max-age=${signer.ttl}`);
+    return reply.sendFile(asked.file, ctx.settings.courseMediaDir);
   });
 
   api.user('shop/shopVideo', ({ body }) => {

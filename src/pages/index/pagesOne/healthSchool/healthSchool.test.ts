@@ -19,7 +19,10 @@ const courses = Array.from({ length: 5 }, (_, i) => ({
 }));
 
 /** a course detail: `looks` gives its chapters and how far each was watched */
-function detail(id: number, { unlocked = false, looks = [0, 0, 0], extra = {} as Record<string, unknown> } = {}) {
+function detail(
+  id: number,
+  { unlocked = false, looks = [0, 0, 0], extra = {} as Record<string, unknown>, chapterVideo = '' } = {},
+) {
   return reply({
     data: {
       id,
@@ -38,7 +41,7 @@ function detail(id: number, { unlocked = false, looks = [0, 0, 0], extra = {} as
     list: looks.map((look, i) => ({
       id: id * 100 + i,
       name: `第${i + 1}讲`,
-      video_file: unlocked ? `${ORIGIN}/static/seed/courses/chapter-${i}.webm` : '',
+      video_file: unlocked ? chapterVideo || `${ORIGIN}/static/seed/courses/chapter-${i}.webm` : '',
       look,
       swtich: unlocked ? 1 : 0,
     })),
@@ -249,6 +252,59 @@ describe('course detail: actions', () => {
     expect(bodies(t, 'video/likeCourse')).toEqual([{ id: '3' }]);
     expect(t.toasts()).toContain('收藏成功');
     expect(t.requests('video/videoList')).toHaveLength(2);
+  });
+
+  /** a detail whose media addresses are signed anew at every load, until `ends` (Unix seconds) */
+  function signedEachTime(ends: number) {
+    let n = 0;
+    const signed = (path: string) => `/media/course/3/${path}?u=7&e=${ends}&s=${String(n).padStart(64, '0')}`;
+    return () => {
+      n += 1;
+      return detail(3, {
+        unlocked: true,
+        extra: { pdf_file: signed('courseware.pdf') },
+        chapterVideo: `${ORIGIN}${signed('chapter-a.webm')}`,
+      });
+    };
+  }
+  const later = Math.floor(Date.now() / 1000) + 7200;
+
+  it('keeps the signed address the player has over a reload, and signs it again when it fails', async () => {
+    const t = await openCourse(3, {}, '', {
+      'video/videoList': signedEachTime(later),
+      'video/likeCourse': reply(null, 1, '收藏成功'),
+    });
+    const first = video(t).getAttribute('src');
+    expect(first).toMatch(/s=0{63}1$/);
+    await t.tap('收藏');
+    expect(t.requests('video/videoList')).toHaveLength(2);
+    expect(video(t).getAttribute('src')).toBe(first);
+    video(t).dispatchEvent(new Event('error'));
+    await t.flush();
+    expect(t.requests('video/videoList')).toHaveLength(3);
+    expect(video(t).getAttribute('src')).toMatch(/s=0{63}3$/);
+  });
+
+  it('takes a new address for a reload once the old one is about to stop working', async () => {
+    const t = await openCourse(3, {}, '', {
+      'video/videoList': signedEachTime(Math.floor(Date.now() / 1000) + 60),
+      'video/likeCourse': reply(null, 1, '收藏成功'),
+    });
+    await t.tap('收藏');
+    expect(video(t).getAttribute('src')).toMatch(/s=0{63}2$/);
+  });
+
+  it('downloads the courseware by an address signed just before', async () => {
+    const t = await openCourse(3, {}, '', {
+      'video/videoList': signedEachTime(later),
+      [`${ORIGIN}/media/course/3/courseware.pdf?u=7&e=${later}&s=${'0'.repeat(63)}2`]: {
+        status: 200,
+        body: '%PDF-1.4',
+      },
+    });
+    await t.tap('课件');
+    expect(t.requests('video/videoList')).toHaveLength(2);
+    expect(calls(t, 'saveFile')).toEqual([[expect.any(String), { name: '课程3.pdf' }]]);
   });
 
   it('downloads the courseware, says where it was saved and opens it a second later', async () => {

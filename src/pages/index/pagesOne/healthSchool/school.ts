@@ -62,6 +62,20 @@ export function raiseLook(chapter: Chapter, percent: number | null): void {
   if (percent !== null && percent > (Number(chapter.look) || 0)) chapter.look = percent;
 }
 
+/** A signed media address still works for this long after a reload keeps it (seconds). */
+const KEEP_MARGIN_SECONDS = 300;
+
+/**
+ * Whether a chapter's signed video address (its `e=` is when it stops working, in Unix seconds)
+ * still works for a while at `nowMs`: a reloaded detail then keeps it, so the player is not
+ * restarted by a new signature for the same video.
+ */
+export function addressStillWorks(address: unknown, nowMs: number): boolean {
+  if (typeof address !== 'string' || !address) return false;
+  const ends = Number(/[?&]e=(\d+)/.exec(address)?.[1]);
+  return Number.isFinite(ends) && ends * 1000 > nowMs + KEEP_MARGIN_SECONDS * 1000;
+}
+
 /** the membership offers on the locked panel of a course, before "购买课程观看" */
 export function membershipOffers(courseId: unknown): string[] {
   const id = Number(courseId);

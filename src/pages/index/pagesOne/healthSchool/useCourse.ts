@@ -6,7 +6,15 @@ import type { ShareOptions } from '@/platform/types';
 import { singleFlight } from '@/common/singleFlight';
 import { reloadWhenBackOnline } from '@/shell/network';
 import { mediaUrl, rowsOf, type GoodsRow } from '@/pages/mall/catalogue';
-import { chapterIndex, raiseLook, shareMessage, watchedPercent, type Chapter, type CourseDetail } from './school';
+import {
+  addressStillWorks,
+  chapterIndex,
+  raiseLook,
+  shareMessage,
+  watchedPercent,
+  type Chapter,
+  type CourseDetail,
+} from './school';
 
 const SOURCE = '[healthSchool/useCourse]';
 /** a chapter chosen in the list starts playing after this many ms */
@@ -80,6 +88,8 @@ export function useCourse(ctx: Ctx, play: () => void) {
     for (const ch of list) {
       const seen = before.find((b) => String(b.id) === String(ch.id));
       if (seen) raiseLook(ch, Number(seen.look) || 0);
+      // the same video keeps the address the player has while that one still works
+      if (seen && ch.video_file && addressStillWorks(seen.video_file, Date.now())) ch.video_file = seen.video_file;
     }
     course.value = data.data && typeof data.data === 'object' ? data.data : {};
     chapters.value = list;
@@ -141,10 +151,26 @@ export function useCourse(ctx: Ctx, play: () => void) {
     if (res.code === 1) await getDetail();
   });
 
+  /** A chapter video that would not load (its signed address ran out): a fresh detail signs it again, once. */
+  let refreshedFor = '';
+  function videoFailed(): void {
+    const address = chapter.value?.video_file ?? '';
+    if (!address || address === refreshedFor) return;
+    refreshedFor = address;
+    for (const ch of chapters.value) if (ch.video_file === address) ch.video_file = '';
+    void getDetail();
+  }
+
   const downloadCourseware = singleFlight(async () => {
-    const path = course.value.pdf_file;
-    if (!path) return;
+    if (!course.value.pdf_file) return;
     platform.ui.showLoading({ title: '请稍等' });
+    // the courseware's address is signed for a short time: ask for a fresh one first
+    await getDetail();
+    const path = course.value.pdf_file;
+    if (!path) {
+      platform.ui.hideLoading();
+      return;
+    }
     const name = `${course.value.name || '课件'}.pdf`;
     let saved: string;
     try {
@@ -203,6 +229,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
     getDetail,
     timeUpdate,
     ended,
+    videoFailed,
     choose,
     leave,
     favourite,
