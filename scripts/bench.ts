@@ -22,7 +22,8 @@ import { queryKeysRead, routeFacts } from './vite/screenLinks';
 const quick = process.argv.includes('--quick');
 /**
  * `--only=taps,screens`: some parts only (lighthouse, launch, taps, screens, throughput, rooms;
- * `shoppers` alone runs the shoppers probe of scripts/bench/shoppers.ts;
+ * `shoppers` alone runs the shoppers probe of scripts/bench/shoppers.ts, `crowd` the crowd probes of
+ *   scripts/bench/crowd.ts;
  * `first`: Lighthouse of the reference page and the two first screens only)
  */
 const only = process.argv
@@ -378,10 +379,11 @@ async function main() {
   }
 }
 
-if (process.argv.slice(2).includes('shoppers')) {
-  // `npm run bench -- shoppers`: the shoppers probe alone (no build, no browser)
-  const args = process.argv.slice(2).filter((a) => a !== 'shoppers');
-  const probe = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/shoppers.ts', ...args], {
+// `npm run bench -- shoppers` / `-- crowd`: that probe alone (no build, no browser)
+const probeName = ['shoppers', 'crowd'].find((name) => process.argv.slice(2).includes(name));
+if (probeName) {
+  const args = process.argv.slice(2).filter((a) => a !== probeName);
+  const probe = spawnSync(process.execPath, ['--import', 'tsx', `scripts/bench/${probeName}.ts`, ...args], {
     stdio: 'inherit',
   });
   process.exit(probe.status ?? 1);

@@ -2,6 +2,7 @@
 // { code, msg, data }. Endpoints behind the "token" header take JSON or form bodies; open
 // ones take JSON only, which a form on another site cannot send. Bad input of any kind
 // becomes a failure envelope with a Chinese message; only a missing session answers HTTP 401.
+import type { CreateLimiter } from './limits/createLimits';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import type { Db } from './db/types';
@@ -73,6 +74,8 @@ export interface SessionRules {
   now: () => number;
   /** seconds a session lives without use */
   lifetimeSeconds: number;
+  /** how often each user may call the endpoints that make something */
+  createLimits?: CreateLimiter;
 }
 
 export interface ApiRouter {
@@ -103,6 +106,11 @@ export function apiRouter(app: FastifyInstance, db: Db, sessions: SessionRules):
         if (!user) {
           reply.code(401).send(NOT_SIGNED_IN);
           return;
+        }
+        const tooMany = sessions.createLimits?.refusal(path, user.id);
+        if (tooMany) {
+          reply.code(429);
+          return { code: failCode, msg: tooMany, data: null } satisfies Envelope;
         }
       } else if (!sentAsJson(request)) {
         return { code: failCode, msg: UNSUPPORTED_TYPE, data: null } satisfies Envelope;

@@ -14,6 +14,8 @@ import { accountChatPolicy } from './im/policy';
 import { registerImRelay, WS_MAX_PAYLOAD } from './im/relay';
 import { MAX_PICTURE_BYTES } from './media';
 import { pictureUploads } from './uploads';
+import { createLimiter } from './limits/createLimits';
+import { limitedServer } from './limits/slowClients';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/address';
 import { bookingRoutes } from './routes/booking';
@@ -86,6 +88,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     logger,
     logController: new DemoLogController({ disableRequestLogging: true }),
     ...frameworkErrorOptions,
+    serverFactory: limitedServer(settings.connectionLimits),
   });
   if (logger) app.addHook('onResponse', logRequest);
   const uploadsDir = join(settings.dataDir, 'uploads');
@@ -130,7 +133,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   const ctx: ServerContext = {
     app,
-    api: apiRouter(app, db, { now, lifetimeSeconds: settings.sessionSeconds }),
+    api: apiRouter(app, db, {
+      now,
+      lifetimeSeconds: settings.sessionSeconds,
+      createLimits: createLimiter(settings.createLimits, now),
+    }),
     db,
     settings,
     codes: codeStore(db, settings.smsSecretKey, now, {

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PageSources } from './headers';
+import type { CreateLimits } from './limits/createLimits';
+import type { ConnectionLimits } from './limits/slowClients';
 import { readTurnSettings, type TurnSettings } from './rtc/turn';
 
 export interface Settings {
@@ -54,6 +56,10 @@ export interface Settings {
   unpaidOrdersPerUser: number;
   /** seconds an unpaid mall order holds its goods before it is cancelled */
   orderHoldSeconds: number;
+  /** how often one user may make things through the API */
+  createLimits: CreateLimits;
+  /** what one connection may take of the server: its time for headers and a request, silence, per address */
+  connectionLimits: ConnectionLimits;
   /** chat messages one user may send at once, then each second, and bytes of them in a day */
   chatLimits: { burst: number; perSecond: number; bytesPerDay: number };
   /** other servers the app was built to use (its VITE_* addresses), for the content policy */
@@ -180,6 +186,17 @@ export function loadSettings(env: Env = process.env): Settings {
     commentsPerDay: wholeNumber(env, 'COMMENTS_PER_DAY', 200, 'comments', 1),
     unpaidOrdersPerUser: wholeNumber(env, 'UNPAID_ORDERS_PER_USER', 20, 'orders', 1),
     orderHoldSeconds: wholeNumber(env, 'ORDER_HOLD_MINUTES', 30, 'minutes', 1) * 60,
+    createLimits: {
+      feedbackPerHour: wholeNumber(env, 'FEEDBACK_PER_HOUR', 10, 'posts', 1),
+      createsPerMinute: wholeNumber(env, 'CREATES_PER_MINUTE', 10, 'requests', 1),
+      likesPerMinute: wholeNumber(env, 'LIKES_PER_MINUTE', 60, 'requests', 1),
+    },
+    connectionLimits: {
+      headersMs: wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 10, 'seconds', 1) * 1000,
+      requestMs: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 'seconds', 1) * 1000,
+      idleMs: wholeNumber(env, 'IDLE_TIMEOUT_SECONDS', 15, 'seconds', 1) * 1000,
+      perAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256, 'connections', 1),
+    },
     chatLimits: {
       burst: wholeNumber(env, 'CHAT_BURST', 100, 'messages', 1),
       perSecond: wholeNumber(env, 'CHAT_PER_SECOND', 20, 'messages', 1),

@@ -27,7 +27,15 @@ export interface TestServer {
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lx-server-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), ...env });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'dist'),
+    // the per-user limits of creating endpoints have their own tests; the clock here stands still
+    FEEDBACK_PER_HOUR: '100000',
+    CREATES_PER_MINUTE: '100000',
+    LIKES_PER_MINUTE: '100000',
+    ...env,
+  });
   const logs: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _enc, done) {
