@@ -1,4 +1,5 @@
 // The Fastify instance of the demo backend, used by main.ts and by the tests.
+import { SERVER_TIME_HEADER } from '../protocol/clinicDay';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -94,6 +95,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const uploadsDir = join(settings.dataDir, 'uploads');
 
   installApiBasics(app);
+  // the app counts the clinic's days by this clock (DEMO_NOW included), not by the phone's
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) reply.header(SERVER_TIME_HEADER, String(now()));
+    done(null, payload);
+  });
   // before the routes and before replies are compressed: it sees every console endpoint and its reply
   const gate = installConsoleGate(app, db, { now, lifetimeSeconds: settings.sessionSeconds });
   // the build's own inline script (read at start; a rebuild while running needs a restart)

@@ -16,6 +16,7 @@ import { createInterceptor, LOGIN_ROUTE, showNotOpen } from './common/intercepto
 import { createLoginPrompt } from './common/loginPrompt';
 import { createRequest, createTools } from './common/tools';
 import { createNavigator, type PageLoaders } from './shell/navigator';
+import { createClinicClock, hearingServerTime } from './common/clinicClock';
 import { createNetworkState, reportingRequests, type NetworkState } from './shell/network';
 import { browserIdle } from './shell/prefetch';
 
@@ -110,7 +111,8 @@ export function createAppContext(opts: CreateAppContextOptions): ShellAppContext
   const { config } = opts;
   const network = appNetwork(opts.platform, config);
   // every request the app makes tells the network state what it met
-  const platform = reportingRequests(opts.platform, network);
+  const clock = createClinicClock();
+  const platform = hearingServerTime(reportingRequests(opts.platform, network), clock);
   const nav = createNavigator({
     pages: opts.pages ?? {},
     onNotBuilt: () => showNotOpen(platform),
@@ -147,7 +149,7 @@ export function createAppContext(opts: CreateAppContextOptions): ShellAppContext
   });
 
   const rtc = lazyRtcClient(config, opts.makeRtcClient);
-  const ctx = { platform, config, globalData, tools, global, WebIM, nav, getAuth, rtc, network } as Omit<
+  const ctx = { platform, config, globalData, tools, global, WebIM, nav, getAuth, rtc, network, clock } as Omit<
     ShellAppContext,
     'app'
   > &

@@ -1,4 +1,5 @@
 // Shapes shared by the app object, the page helper and the screens.
+import type { ClinicClock } from './common/clinicClock';
 import type { AppConfig } from './config';
 import type { Platform, PayProvider, TempFile, ToastIcon } from './platform/types';
 import type { WebIMApi } from './IMSDK/types';
@@ -145,4 +146,6 @@ export interface AppContext {
   getAuth(name: string): Promise<number>;
   /** the room client, loaded when a room first opens */
   rtc(): Promise<RtcClient>;
+  /** the server's clock in the clinic's zone: every "today" of the app */
+  clock: ClinicClock;
 }

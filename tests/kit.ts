@@ -50,6 +50,8 @@ export interface BootOptions {
   modals?: ModalReply[];
   /** installed version the platform reports */
   appVersion?: string;
+  /** the backend's clock (Unix ms) its replies tell; unset, they tell none and the phone's clock counts */
+  serverNow?: () => number;
   /** screens by route path; default: the app's own screens */
   pages?: PageLoaders;
   config?: Partial<AppConfig>;
@@ -140,6 +142,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppTest> {
   for (const [path, handler] of Object.entries(opts.backend ?? {})) platform.backend.on(path, handler);
   for (const path of opts.offline ?? []) platform.backend.fail(path);
   if (opts.unreachable) platform.reachable = false;
+  if (opts.serverNow) platform.serverNow = opts.serverNow;
   platform.modalReplies.push(...(opts.modals ?? []));
 
   const im = createFakeImClient();

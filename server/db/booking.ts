@@ -1,5 +1,6 @@
 // Consultation bookings: one row per member and date, in one of the three daily slots.
 // Dates are calendar days of the clinic (Asia/Shanghai), kept as "YYYY-MM-DD".
+import { clinicTime as clinicTimeAt } from '../../protocol/clinicDay';
 import { SLOTS, slotOf, type SlotType } from '../../protocol/consultation';
 import { keyedByRequest } from '../requestKey';
 import type { Db, SeedContext, TableFamily } from './types';
@@ -17,22 +18,13 @@ CREATE TABLE IF NOT EXISTS reservations (
 CREATE INDEX IF NOT EXISTS reservations_slot ON reservations(day, type);
 `;
 
-export const CLINIC_TIME_ZONE = 'Asia/Shanghai';
+export { CLINIC_TIME_ZONE } from '../../protocol/clinicDay';
 /** dates offered: today and the next 13 days */
 export const BOOKABLE_DAYS = 14;
 /** a consultation is one-to-one: one booking per slot */
 export const SLOT_CAPACITY = 1;
 
 const DAY_MS = 86_400_000;
-const parts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: CLINIC_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
 
 export interface ClinicTime {
   /** YYYY-MM-DD */
@@ -44,9 +36,8 @@ export interface ClinicTime {
 }
 
 export function clinicTime(ms: number): ClinicTime {
-  const p = Object.fromEntries(parts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  const day = `${p.year}-${p.month}-${p.day}`;
-  return { day, minute: Number(p.hour) * 60 + Number(p.minute), text: `${day} ${p.hour}:${p.minute}` };
+  const t = clinicTimeAt(ms);
+  return { day: t.key, minute: t.minute, text: t.text };
 }
 
 /** The days that can be booked, starting with today (the clinic's zone keeps no summer time). */

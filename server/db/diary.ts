@@ -1,5 +1,6 @@
 // The health diary: the professor's plan (a week of daily sheets in rotation) and the
 // members' clock-ins, one per member and calendar day of the clinic (Asia/Shanghai).
+import { dayStart, shiftDay } from '../../protocol/clinicDay';
 import { clinicTime } from './booking';
 import type { Db, SeedContext, TableFamily } from './types';
 
@@ -186,23 +187,13 @@ export const seedPlan: SeedPlanDay[] = meals.map(([m, recipes], i) => ({
 }));
 
 const DAY_MS = 86_400_000;
-/** the clinic's offset from UTC; Shanghai keeps no summer time */
-const CLINIC_OFFSET_MS = 8 * 3_600_000;
 
 const dayNumber = (day: string) => {
   const [y, m, d] = day.split('-').map(Number);
   return Math.floor(Date.UTC(y, m - 1, d) / DAY_MS);
 };
 
-/** The calendar day `n` days after `day` (before, for a negative n). */
-export function shiftDay(day: string, n: number): string {
-  return new Date((dayNumber(day) + n) * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** Unix time in seconds of the day's midnight in the clinic's zone. */
-export function dayStart(day: string): number {
-  return (dayNumber(day) * DAY_MS - CLINIC_OFFSET_MS) / 1000;
-}
+export { dayStart, shiftDay };
 
 /** The plan's day for a calendar day: the week's sheets in turn. */
 export function planDayOf(day: string): number {

@@ -2,7 +2,8 @@
 // Shanghai, and the demo members' month of clock-ins runs up to the day before.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
-import { ALREADY_DONE, calorieTarget, streakOf } from './diary';
+import { SERVER_TIME_HEADER } from '../../protocol/clinicDay';
+import { ALREADY_DONE, calorieTarget, SHEET_EXPIRED, streakOf } from './diary';
 
 let s: TestServer;
 const HOUR = 3_600_000;
@@ -124,6 +125,26 @@ describe('clocking in', () => {
     const token = await s.signIn('13800000003');
     expect(await call('card/sign', token, body)).toEqual({ code: 0, msg, data: null });
     expect(rows('13800000003')).toBe(28);
+  });
+
+  it.each([
+    ['at 23:59 the same night', '23:59', 0, { code: 1, data: { day: '2026-12-30' } }],
+    ['ten minutes after midnight, for the day it was filled on', '00:10', 1, { code: 1, data: { day: '2026-12-30' } }],
+    ['the next morning', '08:00', 1, { code: 0, msg: SHEET_EXPIRED }],
+  ])('a sheet of 23:58 is signed %s', async (_name, hhmm, plusDays, reply) => {
+    const token = await s.signIn('13800000001');
+    at('23:58');
+    const { day } = (await call('card/index', token)).data.list;
+    at(hhmm, plusDays);
+    expect(await call('card/sign', token, { number: 4, day, request_key: 'late-night-01' })).toMatchObject(reply);
+    // the new day's clock-in is still to do
+    if (plusDays) expect((await call('card/index', token)).code).toBe(1);
+  });
+
+  it('tells the app its clock in every API reply', async () => {
+    at('23:59');
+    const res = await s.post('index/ping', {});
+    expect(Number(res.headers[SERVER_TIME_HEADER])).toBe(s.clock.now);
   });
 
   it('keeps a summary of 500 characters whole', async () => {

@@ -16,6 +16,9 @@ export const SUMMARY_MAX = 500;
 const MARKED_DAYS = 400;
 
 export const ALREADY_DONE = '今日已打卡，请明天再来';
+export const SHEET_EXPIRED = '打卡表已过期，请重新打卡';
+/** a sheet filled before the clinic's midnight is still signed for its day this long after it */
+export const LATE_SIGN_MINUTES = 60;
 
 /** activity factors of the five exercise levels of the profile */
 const ACTIVITY = [1.2, 1.375, 1.55, 1.725, 1.9];
@@ -124,12 +127,20 @@ export function diaryRoutes(ctx: ServerContext): void {
     };
   });
 
-  const signOnce = db.transaction((user: UserRow, number: number, remake: string, key: string) => {
+  /** the day a clock-in is for: its sheet's day, today or (just after midnight) yesterday */
+  const signDay = (sheetDay: string) => {
+    const now = clinicTime(ctx.now());
+    if (!sheetDay || sheetDay === now.day) return now.day;
+    if (sheetDay === shiftDay(now.day, -1) && now.minute < LATE_SIGN_MINUTES) return sheetDay;
+    throw new ApiError(SHEET_EXPIRED);
+  };
+
+  const signOnce = db.transaction((user: UserRow, number: number, remake: string, key: string, sheetDay: string) => {
     if (key) {
       const made = clockInByKey.get(user.id, key) as ClockInRow | undefined;
       if (made) return made;
     }
-    const day = today();
+    const day = signDay(sheetDay);
     if (clockInOn.get(user.id, day)) throw new ApiError(ALREADY_DONE);
     const most = DIET_ITEMS + (user.is_vip === TOP_MEMBER_LEVEL ? items(day).length : 0);
     if (number > most) throw new ApiError(`打卡分数不正确，今日最多${most}分`);
@@ -142,7 +153,8 @@ export function diaryRoutes(ctx: ServerContext): void {
     const number = whole(body, 'number', { label: '打卡分数', min: 0, max: 1000 });
     const remake = text(body, 'remake', { label: '总结', optional: true, max: SUMMARY_MAX });
     const key = text(body, 'request_key', { label: '请求标识', optional: true, pattern: REQUEST_KEY });
-    return { msg: '打卡成功', data: clockInData(signOnce(user, number, remake, key)) };
+    const day = text(body, 'day', { label: '打卡日期', optional: true, pattern: /^\d{4}-\d{2}-\d{2}$/ });
+    return { msg: '打卡成功', data: clockInData(signOnce(user, number, remake, key, day)) };
   });
 
   api.user('card/fen', ({ body, user }) => {

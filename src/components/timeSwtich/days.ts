@@ -1,36 +1,32 @@
-// Days as the day switcher and the evaluation screen count them: the Unix time in seconds of
-// the local midnight of a calendar day.
+// Days as the day switcher and the evaluation screen count them: the clinic's calendar days
+// (Asia/Shanghai), each with the Unix time in seconds of its midnight there.
+import { clinicDayOf, clinicTime } from '@protocol/clinicDay';
 
 export interface DayChange {
   year: number;
   /** 1 to 12 */
   month: number;
   day: number;
-  /** seconds of local midnight of the day */
+  /** seconds of the clinic's midnight of the day */
   time: number;
 }
 
-/** Local midnight of the date's day. */
-export function midnightOf(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
+const change = (d: { year: number; month: number; day: number; start: number }): DayChange => ({
+  year: d.year,
+  month: d.month,
+  day: d.day,
+  time: d.start,
+});
 
-export function dayRecord(date: Date): DayChange {
-  const midnight = midnightOf(date);
-  return {
-    year: midnight.getFullYear(),
-    month: midnight.getMonth() + 1,
-    day: midnight.getDate(),
-    time: Math.floor(midnight.getTime() / 1000),
-  };
-}
+/** The clinic's day at `ms` (Unix milliseconds). */
+export const dayRecord = (ms: number): DayChange => change(clinicTime(ms));
 
-/**
- * The day `step` days from the day at `time`: one day is 86,400 seconds, and the result is
- * taken back to that day's midnight, so a day of summer-time change keeps the count by days.
- */
+/** The clinic's day of a calendar date. */
+export const dayOfDate = (year: number, month: number, day: number): DayChange => change(clinicDayOf(year, month, day));
+
+/** The day `step` days from the day at `time`: the clinic keeps no summer time, so a day is 86,400 seconds. */
 export function stepDay(time: number, step: number): DayChange {
-  return dayRecord(new Date((time + step * 86_400 + 43_200) * 1000));
+  return dayRecord((time + step * 86_400) * 1000);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

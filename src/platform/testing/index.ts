@@ -1,5 +1,6 @@
 // In-memory platform for unit and screen tests: every call is recorded and the replies
 // (backend, dialogs, clipboard, payment, pictures) are scripted by the test.
+import { SERVER_TIME_HEADER } from '@protocol/clinicDay';
 import { createEventChannel, createLifecycleHub, packageVersion } from '../events';
 import type {
   ChooseImageResult,
@@ -65,6 +66,8 @@ export interface TestingPlatform extends Platform {
   answerModal(reply: 'confirm' | 'cancel'): boolean;
   clipboardValue: string;
   failClipboardRead: boolean;
+  /** the backend's clock, told in every reply as the demo backend does; null tells none */
+  serverNow: (() => number) | null;
   /** a picture preview is open (previewImage until closeOverlay) */
   previewOpen: boolean;
   payOutcome: PayOutcome;
@@ -192,6 +195,7 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
     },
     clipboardValue: '',
     failClipboardRead: false,
+    serverNow: null,
     previewOpen: false,
     payOutcome: 'ok',
     shareOutcome: 'ok',
@@ -246,7 +250,8 @@ export function createTestingPlatform(opts: TestingPlatformOptions = {}): Testin
         body: parseBody(req.body, variant),
         variant,
       });
-      const res: HttpResponse = { statusCode: status, data: body, headers: {} };
+      const headers: Record<string, string> = p.serverNow ? { [SERVER_TIME_HEADER]: String(p.serverNow()) } : {};
+      const res: HttpResponse = { statusCode: status, data: body, headers };
       return res;
     },
     async uploadFile(req) {

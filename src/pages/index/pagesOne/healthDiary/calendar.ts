@@ -1,5 +1,7 @@
 // The diary's month calendar: which months it offers, and each month as six weeks of days
-// with the days clocked in marked. Marked days come from the backend as "YYYY-MM-DD".
+// with the days clocked in marked. Marked days come from the backend as "YYYY-MM-DD"; today
+// is the clinic's.
+import { clinicDayOf, type ClinicDay } from '@protocol/clinicDay';
 
 export interface DiaryFigures {
   successionsday: number;
@@ -24,27 +26,28 @@ export interface DayCell {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-export const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+type Today = Pick<ClinicDay, 'year' | 'month' | 'key'>;
 
 /** The month `step` months from `m`. */
 export function shiftMonth(m: Month, step: number): Month {
-  const d = new Date(m.year, m.month - 1 + step, 1);
-  return { year: d.getFullYear(), month: d.getMonth() + 1 };
+  const d = clinicDayOf(m.year, m.month + step, 1);
+  return { year: d.year, month: d.month };
 }
 
 const index = (m: Month) => m.year * 12 + m.month;
 
 /** Whether the calendar offers the month: from CALENDAR_MONTHS - 1 months back to this month. */
-export function offered(m: Month, today: Date): boolean {
-  const now = index({ year: today.getFullYear(), month: today.getMonth() + 1 });
+export function offered(m: Month, today: Today): boolean {
+  const now = index(today);
   return index(m) <= now && index(m) > now - CALENDAR_MONTHS;
 }
 
 /** Six weeks from Sunday, so that every month takes the same height; days of other months are null. */
-export function monthWeeks(m: Month, marked: ReadonlySet<string>, today: Date): (DayCell | null)[][] {
-  const lead = new Date(m.year, m.month - 1, 1).getDay();
-  const days = new Date(m.year, m.month, 0).getDate();
-  const todayKey = dayKey(today);
+export function monthWeeks(m: Month, marked: ReadonlySet<string>, today: Today): (DayCell | null)[][] {
+  // weekday and length of the calendar month: the same in every zone
+  const lead = new Date(Date.UTC(m.year, m.month - 1, 1)).getUTCDay();
+  const days = new Date(Date.UTC(m.year, m.month, 0)).getUTCDate();
+  const todayKey = today.key;
   return Array.from({ length: 6 }, (_, w) =>
     Array.from({ length: 7 }, (_, d) => {
       const day = w * 7 + d - lead + 1;

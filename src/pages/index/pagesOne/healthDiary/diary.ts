@@ -1,5 +1,6 @@
 // The health diary's rules on the app's side: the sheet's sections and items, the profile
 // check, what "确认提交" does in each section, and the evaluation chart's months.
+import { clinicDayOf, type ClinicDay } from '@protocol/clinicDay';
 import type { UserInfo } from '@/appTypes';
 
 export const SECTIONS = ['饮食', '睡眠', '运动', '压力控制', '人际关系', '戒烟限酒'] as const;
@@ -118,13 +119,11 @@ export interface ChartMonth {
   label: string;
 }
 
-/** The month two months back, last month and this month of `today`, labelled "2027-1". */
-export function chartMonths(today: Date): ChartMonth[] {
+/** The month two months back, last month and this month of the clinic's `today`, labelled "2027-1". */
+export function chartMonths(today: Pick<ClinicDay, 'year' | 'month'>): ChartMonth[] {
   return [2, 1, 0].map((back) => {
-    const d = new Date(today.getFullYear(), today.getMonth() - back, 1);
-    const year = d.getFullYear();
-    const month = d.getMonth() + 1;
-    return { year, month, label: `${year}-${month}` };
+    const d = clinicDayOf(today.year, today.month - back, 1);
+    return { year: d.year, month: d.month, label: `${d.year}-${d.month}` };
   });
 }
 

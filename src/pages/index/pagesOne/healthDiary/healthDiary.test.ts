@@ -125,6 +125,24 @@ describe('the diary', () => {
     expect(t.page().querySelectorAll('.cal__grid tbody tr')).toHaveLength(6);
   });
 
+  it.each([
+    ['UTC+10', 'Etc/GMT-10'],
+    ['UTC−5', 'Etc/GMT+5'],
+  ])('on a phone in %s at 23:59 in Shanghai on 31 March, today is the clinic’s 31 March', async (_name, zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      vi.useFakeTimers({ now: Date.UTC(2027, 2, 31, 15, 59), toFake: ['Date'] });
+      const t = await open(R.healthDiary, level1, {
+        backend: { 'card/selSign': { code: 1, msg: '', data: { info: ['2027-03-30'] } } },
+      });
+      expect(t.page().querySelector('.cal__title')?.textContent).toBe('2027年3月');
+      expect(t.page().querySelector('[aria-current="date"]')?.textContent?.trim()).toBe('31');
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
   it('goes back through the last year and not past this month', async () => {
     vi.useFakeTimers({ now: new Date(2027, 0, 12, 9), toFake: ['Date'] });
     const t = await open(R.healthDiary, level1, {
@@ -203,7 +221,7 @@ describe('the checklist', () => {
       confirmText: '办理青禾会员',
     });
     expect(t.route()).toBe(R.clockRemake);
-    expect(t.query()).toEqual({ score: '4' });
+    expect(t.query()).toEqual({ score: '4', day: '2026-12-30' });
     // the checklist gave way to the summary
     expect(t.stack()).toEqual([R.index, R.healthDiary, R.clockRemake]);
   });
@@ -235,7 +253,13 @@ describe('the checklist', () => {
     expect(t.modals()).toEqual([]);
     expect(t.route()).toBe(R.clockRemake);
     await t.tap('确认提交');
-    expect(t.requests('card/sign')[0].body).toEqual({ remake: '', number: '0', request_key: expect.any(String) });
+    // with the sheet's day, which a summary sent after the clinic's midnight still counts for
+    expect(t.requests('card/sign')[0].body).toEqual({
+      remake: '',
+      number: '0',
+      day: '2026-12-30',
+      request_key: expect.any(String),
+    });
     expect(t.toasts()).toContain('打卡成功');
     await t.advance(400);
     // past the diary, to where it was opened from
@@ -259,7 +283,7 @@ describe('the checklist', () => {
     await t.tap('今日不吸烟');
     await t.tap('今日不饮酒');
     await confirm(t);
-    expect(t.query()).toEqual({ score: '5' });
+    expect(t.query()).toEqual({ score: '5', day: '2026-12-30' });
   });
 
   it('keeps the section, its ticks and the score across a goods detail visit', async () => {
@@ -277,7 +301,7 @@ describe('the checklist', () => {
     expect(chip(t)).toBe('睡眠');
     expect(t.page().querySelectorAll('.van-checkbox__icon--checked')).toHaveLength(1);
     for (let i = 0; i < 5; i += 1) await confirm(t);
-    expect(t.query()).toEqual({ score: '3' });
+    expect(t.query()).toEqual({ score: '3', day: '2026-12-30' });
   });
 
   it('moves on one section for a double tap, and at once after a tick in the new one', async () => {
@@ -360,6 +384,18 @@ describe('the summary', () => {
     expect(t.toasts()).toContain(NO_REPLY_TEXT);
     expect(t.route()).toBe(R.clockRemake);
     expect(t.page().querySelector('textarea')?.value).toBe('坚持');
+  });
+
+  it('sends a summary whose reply was lost again under the same key, so it is kept once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await open(`${R.clockRemake}?score=2&day=2026-12-30`, top, { offline: ['card/sign'] });
+    await t.type('请输入您的总结', '坚持');
+    await t.tap('确认提交');
+    t.platform.backend.on('card/sign', { code: 1, msg: '打卡成功', data: null });
+    await t.tap('确认提交');
+    const [lost, again] = t.requests('card/sign').map((r) => r.body);
+    expect(again).toEqual(lost);
+    expect(again).toMatchObject({ remake: '坚持', number: '2', day: '2026-12-30' });
   });
 
   it('keeps the summary within 500 characters', async () => {

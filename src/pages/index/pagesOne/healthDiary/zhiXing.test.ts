@@ -26,8 +26,22 @@ function open(opts: BootOptions = {}) {
 
 const shownDay = (t: AppTest) => t.page().querySelector('.time-switch__day')?.textContent?.trim();
 const ringScore = (t: AppTest) => t.page().querySelector('.eval__score strong')?.textContent?.trim();
-const midnight = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000;
+/** Unix seconds of the clinic's midnight (Shanghai, UTC+8) */
+const midnight = (y: number, m: number, d: number) => (Date.UTC(y, m - 1, d) - 8 * 3_600_000) / 1000;
+/** Unix ms of a wall time in Shanghai */
+const shanghai = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
 const fenTimes = (t: AppTest) => t.requests('card/fen').map((r) => r.body.time);
+
+/** runs with the phone set to `zone` */
+async function inZone<T>(zone: string, run: () => Promise<T>): Promise<T> {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return await run();
+  } finally {
+    process.env.TZ = before;
+  }
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -38,7 +52,7 @@ describe('the day switcher', () => {
     ['on from 31 December', [2026, 12, 31], 1, '2027 - 01 - 01', [2027, 1, 1]],
     ['on from 5 March', [2027, 3, 5], 1, '2027 - 03 - 06', [2027, 3, 6]],
   ])('%s', async (_, [y, m, d], step, text, [ny, nm, nd]) => {
-    vi.useFakeTimers({ now: new Date(y, m - 1, d, 15, 30), toFake: ['Date'] });
+    vi.useFakeTimers({ now: shanghai(y, m, d, 15, 30), toFake: ['Date'] });
     const t = await open();
     expect(fenTimes(t)).toEqual([midnight(y, m, d)]);
     await t.tap(step < 0 ? '前一天' : '后一天');
@@ -47,38 +61,57 @@ describe('the day switcher', () => {
   });
 
   it('shows the month and day in two digits and names the day for screen readers', async () => {
-    vi.useFakeTimers({ now: new Date(2027, 2, 5, 8), toFake: ['Date'] });
+    vi.useFakeTimers({ now: shanghai(2027, 3, 5, 8), toFake: ['Date'] });
     const t = await open();
     expect(shownDay(t)).toBe('2027 - 03 - 05');
     expect(t.page().querySelector('.time-switch__day')?.getAttribute('aria-label')).toBe('2027年3月5日，选择日期');
   });
 
   it.each([
-    // a day of 23 hours and one of 25 (summer time in Berlin)
+    // a day of 23 hours and one of 25 on the phone (summer time in Berlin): the clinic's days count
     ['Europe/Berlin', [2027, 3, 29], -1, [2027, 3, 28]],
     ['Europe/Berlin', [2027, 10, 31], 1, [2027, 11, 1]],
-  ])('in %s steps by calendar days across a change of clocks', (zone, [y, m, d], step, [ny, nm, nd]) => {
-    const before = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      expect(stepDay(midnight(y, m, d), step)).toEqual({
-        year: ny,
-        month: nm,
-        day: nd,
-        time: midnight(ny, nm, nd),
-      });
-    } finally {
-      process.env.TZ = before;
-    }
-  });
+  ])('in %s steps by the clinic’s days across a change of clocks', (zone, [y, m, d], step, [ny, nm, nd]) =>
+    inZone(zone, async () => {
+      expect(stepDay(midnight(y, m, d), step)).toEqual({ year: ny, month: nm, day: nd, time: midnight(ny, nm, nd) });
+    }),
+  );
 
-  it('gives the local midnight of a day', () => {
-    expect(dayRecord(new Date(2027, 0, 9, 23, 59))).toEqual({
+  it('gives the clinic’s day and its midnight, a minute before it ends', () => {
+    expect(dayRecord(shanghai(2027, 1, 9, 23, 59))).toEqual({
       year: 2027,
       month: 1,
       day: 9,
       time: midnight(2027, 1, 9),
     });
+  });
+});
+
+describe('the clinic’s day on a phone in another zone', () => {
+  it.each([
+    ['UTC+10', 'Etc/GMT-10'],
+    ['UTC−5', 'Etc/GMT+5'],
+    ['UTC+8', 'Asia/Shanghai'],
+  ])('on a phone in %s at 23:59 in Shanghai on 31 March, the score and the months are the clinic’s', (_name, zone) =>
+    inZone(zone, async () => {
+      vi.useFakeTimers({ now: shanghai(2027, 3, 31, 23, 59), toFake: ['Date'] });
+      const t = await open({
+        backend: { 'card/evaluation': { code: 1, msg: '', data: [[{ number: 1 }], [{ number: 2 }], [{ number: 3 }]] } },
+      });
+      expect(fenTimes(t)).toEqual([midnight(2027, 3, 31)]);
+      expect(shownDay(t)).toBe('2027 - 03 - 31');
+      const chart = t.page().querySelector('.score-chart__box')?.getAttribute('aria-label');
+      expect(chart).toBe('近三个月分数：2027-1：1分，2027-2：2分，2027-3：3分');
+    }),
+  );
+
+  it('goes by the server’s clock when the phone’s is a day off', async () => {
+    vi.useFakeTimers({ now: shanghai(2027, 3, 7, 12), toFake: ['Date'] });
+    const server = shanghai(2027, 3, 5, 23, 59);
+    const t = await open({ serverNow: () => server });
+    // the launch's first replies have told the clock by the time the screen asks
+    expect(fenTimes(t).at(-1)).toBe(midnight(2027, 3, 5));
+    expect(shownDay(t)).toBe('2027 - 03 - 05');
   });
 });
 
@@ -130,12 +163,12 @@ describe('the day’s score', () => {
 
 describe('the three months', () => {
   it.each([
-    ['March', new Date(2027, 2, 31), ['2027-1', '2027-2', '2027-3']],
-    ['February', new Date(2027, 1, 10), ['2026-12', '2027-1', '2027-2']],
-    ['January', new Date(2027, 0, 1), ['2026-11', '2026-12', '2027-1']],
-    ['December', new Date(2026, 11, 30), ['2026-10', '2026-11', '2026-12']],
-  ])('in %s the labels are %j', (_, today, labels) => {
-    expect(chartMonths(today).map((m) => m.label)).toEqual(labels);
+    ['March', [2027, 3], ['2027-1', '2027-2', '2027-3']],
+    ['February', [2027, 2], ['2026-12', '2027-1', '2027-2']],
+    ['January', [2027, 1], ['2026-11', '2026-12', '2027-1']],
+    ['December', [2026, 12], ['2026-10', '2026-11', '2026-12']],
+  ])('in %s the labels are %j', (_, [year, month], labels) => {
+    expect(chartMonths({ year, month }).map((m) => m.label)).toEqual(labels);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // questionnaire address.
 import type { UserInfo } from '@/appTypes';
 import type { PictureName } from '@/common/picture';
-import { timestampToTime } from '@/common/format';
+import { clinicTime } from '@protocol/clinicDay';
 import type { OutcomeNotice } from '@/common/outcome';
 
 export interface Tier {
@@ -84,10 +84,10 @@ export function remainingDays(viptime: unknown, nowSeconds: number): number {
   return Math.max(0, Math.floor((end - nowSeconds) / DAY));
 }
 
-/** Unix seconds as year-month-day; empty without a time */
+/** Unix seconds as the clinic's year-month-day; empty without a time */
 export function dateText(seconds: unknown): string {
   const n = Number(seconds);
-  return n > 0 ? timestampToTime(n).slice(0, 10) : '';
+  return n > 0 ? clinicTime(n * 1000).key : '';
 }
 
 /** the external questionnaire for this user */

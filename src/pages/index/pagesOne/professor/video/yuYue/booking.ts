@@ -3,6 +3,7 @@
 import type { AppContext } from '@/appTypes';
 import { R } from '@/routes';
 import { consultRoomRoute } from '../../professorPage';
+import { clinicTime } from '@protocol/clinicDay';
 import { inWindow, slotLabel, type SlotType } from '@protocol/consultation';
 
 const LOG = '[professor/video/yuYue/booking]';
@@ -127,9 +128,10 @@ export async function bookChosen(ctx: Ctx, rows: DateRow[], tapKey?: string): Pr
   return refusal === null ? { ok: true } : { ok: false, msg: refusal };
 }
 
-/** The ring of the success screen: the local time first, then the backend. */
-export async function enterFromSuccess(ctx: Ctx, now: Date): Promise<void> {
-  if (!inWindow(now.getHours(), now.getMinutes())) {
+/** The ring of the success screen: the clinic's time now (`now`, the server's clock) first, then the backend. */
+export async function enterFromSuccess(ctx: Ctx, now: number): Promise<void> {
+  const { minute } = clinicTime(now);
+  if (!inWindow(Math.floor(minute / 60), minute % 60)) {
     ctx.tools.showtt(NOT_IN_WINDOW);
     return;
   }
