@@ -3,7 +3,7 @@
 // back to the list, which shows it ended. Real WebRTC with fake cameras, loopback only (see
 // room.spec.ts).
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
+import { test, expect, breakableSockets, breakSockets, signIn, startServer, type DemoServer } from './fixtures';
 
 test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
 
@@ -20,6 +20,7 @@ test.afterAll(() => stop());
 
 async function hostConsole(browser: Browser, number: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 800 } });
+  await breakableSockets(context);
   // counts the console's peer connections: through the forwarder there is one, whatever the audience
   await context.addInitScript(() => {
     const Base = window.RTCPeerConnection;
@@ -59,11 +60,15 @@ async function seesHost(page: Page) {
   const read = () =>
     page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('.live__stage video');
-      return v ? { width: v.videoWidth, time: v.currentTime } : { width: 0, time: 0 };
+      return v
+        ? { width: v.videoWidth, time: v.currentTime, frames: v.getVideoPlaybackQuality().totalVideoFrames }
+        : { width: 0, time: 0, frames: 0 };
     });
   await expect.poll(async () => (await read()).width, { timeout: 20_000 }).toBeGreaterThan(0);
-  const first = (await read()).time;
-  await expect.poll(async () => (await read()).time, { timeout: 10_000 }).toBeGreaterThan(first);
+  const first = await read();
+  await expect.poll(async () => (await read()).time, { timeout: 10_000 }).toBeGreaterThan(first.time);
+  // new pictures arrive, not only the clock of a frozen one
+  await expect.poll(async () => (await read()).frames, { timeout: 10_000 }).toBeGreaterThan(first.frames);
 }
 
 async function say(page: Page, text: string) {
@@ -100,6 +105,19 @@ test(`the console starts a stream${JANUS_URL ? ' through Janus' : ''}, two viewe
   await host.getByRole('button', { name: '发送' }).click();
   for (const page of [first, second])
     await expect(page.getByRole('log')).toContainText('营养师·小唐:大家好，今天讲早餐');
+
+  // the console's signalling blips, then the console is reloaded: it goes back on air by
+  // itself, and the viewers get the picture back without leaving the room
+  expect(await breakSockets(host, '/rtc')).toBe(1);
+  await expect(host.getByText('直播中', { exact: true })).toBeVisible();
+  for (const page of [first, second]) await seesHost(page);
+  await host.reload();
+  await expect(host.getByText('直播中', { exact: true })).toBeVisible();
+  for (const page of [first, second]) {
+    await seesHost(page);
+    await expect(page).toHaveURL(/zhiBo\/multiCall\?id=2/);
+    await expect(page.getByText('主播关闭了直播间')).toHaveCount(0);
+  }
 
   await host.getByRole('button', { name: '结束直播' }).click();
   await expect(host.getByText('直播已结束')).toBeVisible();

@@ -2,7 +2,7 @@
 // real WebRTC with fake cameras (loopback only, see room.spec.ts). The first member opens the
 // room; the others find its number in the list.
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, signIn, startServer, type DemoServer } from './fixtures';
+import { test, expect, breakableSockets, breakSockets, signIn, startServer, type DemoServer } from './fixtures';
 
 test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
 
@@ -14,7 +14,9 @@ test.beforeAll(async () => {
 test.afterAll(() => stop());
 
 async function phone(browser: Browser, number: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  await breakableSockets(context);
+  const page = await context.newPage();
   await signIn(page, server, number);
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await expect(page.getByRole('button', { name: '小组会议' })).toBeVisible();
@@ -34,11 +36,15 @@ async function plays(page: Page, selector: string) {
   const read = () =>
     page.evaluate((s) => {
       const v = document.querySelector<HTMLVideoElement>(`${s} video`);
-      return v ? { width: v.videoWidth, time: v.currentTime } : { width: 0, time: 0 };
+      return v
+        ? { width: v.videoWidth, time: v.currentTime, frames: v.getVideoPlaybackQuality().totalVideoFrames }
+        : { width: 0, time: 0, frames: 0 };
     }, selector);
   await expect.poll(async () => (await read()).width, { timeout: 20_000 }).toBeGreaterThan(0);
-  const first = (await read()).time;
-  await expect.poll(async () => (await read()).time, { timeout: 10_000 }).toBeGreaterThan(first);
+  const first = await read();
+  await expect.poll(async () => (await read()).time, { timeout: 10_000 }).toBeGreaterThan(first.time);
+  // new pictures arrive, not only the clock of a frozen one
+  await expect.poll(async () => (await read()).frames, { timeout: 10_000 }).toBeGreaterThan(first.frames);
 }
 
 const tiles = (page: Page) =>
@@ -70,6 +76,14 @@ test('two members and the doctor meet: the doctor on top, the members as tiles',
   await expect(first.locator('.meet__tiles')).toContainText(secondName);
   await expect(first.locator('.meet__tiles')).not.toContainText(/\d{7}/);
   await expect.poll(() => tiles(doctor)).toHaveLength(3);
+
+  // the second member's signalling drops: it comes back in place, nobody's tiles change, the pictures go on
+  expect(await breakSockets(second, '/rtc')).toBe(1);
+  await expect.poll(() => tiles(first), { timeout: 5000 }).toHaveLength(2);
+  await expect.poll(() => tiles(second)).toHaveLength(2);
+  await plays(first, '.meet__tiles [data-tile]:not([data-tile="local"])');
+  await plays(second, '.meet__doctor');
+  await expect(second.getByText('被服务器踢出当前房间')).toHaveCount(0);
 
   // the doctor leaves: the place stays, the member stays
   await doctor.getByRole('button', { name: '离开会议' }).click();

@@ -1,9 +1,9 @@
 // What the room signalling (server/rtc) and the app's room client (src/rtc) both speak.
 // One WebSocket per room entry, JSON text frames:
 //   → enter | exit | publish | signal | ping
-//   ← entered | refused | peer | peerLeft | video | signal | left | pong
-// Media never passes the server: it carries only the offers, answers and candidates of the
-// peer connections between the members of one room.
+//   ← entered | refused | peer | peerLeft | away | video | signal | left | pong
+// The signalling carries only the offers, answers and candidates of the connections between
+// the members of one room, or between a member and the room's media server.
 
 /** Why a member left the room, as the `left` frame and the room client report it. */
 export const LEFT_REASON = {
@@ -52,6 +52,8 @@ export type ClientFrame =
       userSig: string;
       scene: RoomScene;
       role?: RoomRole;
+      /** the same member coming back after its socket dropped: it keeps its place and connections */
+      resume?: boolean;
     }
   | { t: 'exit' }
   /** what this member sends: video and audio on or off */
@@ -60,14 +62,23 @@ export type ClientFrame =
   | { t: 'ping' };
 
 export type ServerFrame =
-  | { t: 'entered'; roomId: number; userId: string }
+  /**
+   * `resumed`: a returning member took over its own place; `members` are those it sees now
+   * (connections to anybody else are over).
+   */
+  | { t: 'entered'; roomId: number; userId: string; resumed?: boolean; members?: string[] }
   | { t: 'refused'; code: number; message: string }
   /**
    * Another member whose media this member receives (or who receives this member's).
    * `visible` false: an audience member of a live room, which the room's screen does not list.
    * `initiate`: this member offers the connection (the later of the two to enter).
+   * `server`: the connection goes to the room's media server, which makes a fresh one for each
+   * offer (so a broken one is mended by a new connection rather than an ICE restart).
+   * A second `peer` for a member already known means it entered anew: its old connection is over.
    */
-  | { t: 'peer'; userId: string; visible: boolean; video: boolean; initiate: boolean }
+  | { t: 'peer'; userId: string; visible: boolean; video: boolean; initiate: boolean; server?: boolean }
+  /** the member's connection to the signalling dropped (`away`), or it came back in time */
+  | { t: 'away'; userId: string; away: boolean; visible: boolean }
   | { t: 'peerLeft'; userId: string; reason: number; visible: boolean }
   | { t: 'video'; userId: string; available: boolean }
   | { t: 'signal'; from: string; data: SignalData }
@@ -78,6 +89,8 @@ export type ServerFrame =
 export const MAX_RTC_FRAME_BYTES = 64 * 1024;
 /** A socket that has not entered a room by then is closed, in ms. */
 export const ENTER_DEADLINE_MS = 10_000;
+/** How long a member whose socket dropped keeps its place for coming back, in ms (ROOM_REJOIN_SECONDS). */
+export const REJOIN_MS = 30_000;
 /** Liveness check period, in ms; silence for two periods ends the connection. */
 export const RTC_HEARTBEAT_MS = 15_000;
 /** Highest room number. */

@@ -135,6 +135,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     access: roomAccess(db, now),
     forwarding: liveForwarding(app, db, settings),
     stay: roomStay(db, now),
+    rejoinMs: settings.roomRejoinSeconds * 1000,
     now,
   });
   const ctx: ServerContext = {

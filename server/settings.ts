@@ -31,6 +31,8 @@ export interface Settings {
   liveMedia: 'forward' | 'janus' | 'p2p';
   /** the Janus server's HTTP API, for LIVE_MEDIA=janus */
   janusUrl: string;
+  /** seconds a room member whose connection dropped (a reload, a network blip) keeps its place */
+  roomRejoinSeconds: number;
   /** the relay for networks that cannot reach each other directly, or null for none */
   turn: TurnSettings | null;
   /** the password of the seeded accounts */
@@ -169,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoNewVersion,
     liveMedia,
     janusUrl: value(env, 'JANUS_URL') || 'http://127.0.0.1:8088/janus',
+    roomRejoinSeconds: wholeNumber(env, 'ROOM_REJOIN_SECONDS', 30, 'seconds'),
     turn: readTurnSettings(
       value(env, 'TURN_URLS'),
       value(env, 'TURN_SECRET'),

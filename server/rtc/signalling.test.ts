@@ -14,6 +14,9 @@ import { liveRoomOf } from '../db/rooms';
 import { registerRoomSignalling, type RoomSignalling } from './signalling';
 import { FORWARDER_ID, type Forwarder } from './forwarder';
 
+/** a dropped member's place is kept this long here */
+const REJOIN_TEST_MS = 400;
+
 // the backend for accounts and bookings, and the signalling on a socket, on one database
 let s: TestServer;
 let signalling: FastifyInstance;
@@ -31,6 +34,7 @@ beforeEach(async () => {
     access: roomAccess(s.db, () => s.clock.now),
     stay: roomStay(s.db, () => s.clock.now),
     now: () => s.clock.now,
+    rejoinMs: REJOIN_TEST_MS,
   });
   await signalling.listen({ host: '127.0.0.1', port: 0 });
   const address = signalling.server.address();
@@ -82,6 +86,8 @@ async function connect() {
       return closeCode;
     },
     send: (frame: object) => ws.send(JSON.stringify(frame)),
+    /** the connection breaks without a word, as a lost network or a reloaded page does */
+    drop: () => ws.terminate(),
     /** the first not yet taken frame of that kind */
     async next<T extends Frame['t']>(t: T, ms = 2000): Promise<Extract<Frame, { t: T }>> {
       const deadline = Date.now() + ms;
@@ -272,17 +278,20 @@ describe('members of one room', () => {
     expect(await a.next('peerLeft')).toMatchObject({ userId: B(), reason: 0 });
   });
 
-  it('a second entry of the same room user removes the first', async () => {
+  it('a second entry of the same room user removes the first, and the others meet the second in its place', async () => {
     const first = await (await connect()).enter(A(), ROOM);
     await first.next('entered');
     const other = await (await connect()).enter(B(), ROOM);
     await other.next('entered');
+    await other.next('peer');
     const second = await (await connect()).enter(A(), ROOM);
     await second.next('entered');
     expect(await first.next('left')).toEqual({ t: 'left', reason: LEFT_REASON.removed });
-    expect(await other.next('peerLeft')).toMatchObject({ userId: A(), reason: LEFT_REASON.removed });
+    await expect.poll(() => first.closeCode).toBe(RTC_CLOSE.removed);
     expect(await other.next('peer')).toMatchObject({ userId: A() });
+    expect(await other.got('peerLeft')).toBe(false);
     expect(await second.next('peer')).toMatchObject({ userId: B() });
+    expect(rooms.members(ROOM)).toEqual([A(), B()]);
   });
 
   it('are all told when the room is dissolved', async () => {
@@ -292,6 +301,67 @@ describe('members of one room', () => {
     rooms.dissolve(ROOM);
     for (const c of [a, b]) expect(await c.next('left')).toEqual({ t: 'left', reason: LEFT_REASON.dissolved });
     expect(rooms.members(ROOM)).toEqual([]);
+  });
+});
+
+describe('a member whose connection drops', () => {
+  it('keeps its place: the others hear it is away, then back, and it resumes with the members it sees', async () => {
+    const a = await (await connect()).enter(A(), ROOM);
+    await a.next('entered');
+    const b = await (await connect()).enter(B(), ROOM);
+    await b.next('entered');
+    await a.next('peer');
+    b.drop();
+    expect(await a.next('away')).toEqual({ t: 'away', userId: B(), away: true, visible: true });
+    expect(rooms.members(ROOM)).toEqual([A(), B()]);
+
+    const back = await (await connect()).enter(B(), ROOM, { resume: true });
+    expect(await back.next('entered')).toMatchObject({ resumed: true, members: [A()] });
+    expect(await a.next('away')).toMatchObject({ userId: B(), away: false });
+    // the connection between them goes on: nobody is announced anew, nobody left
+    expect(await a.got('peer')).toBe(false);
+    expect(await a.got('peerLeft')).toBe(false);
+    back.send({ t: 'signal', to: A(), data: { candidate: null } });
+    expect(await a.next('signal')).toMatchObject({ from: B() });
+  });
+
+  it('leaves when it does not come back in time', async () => {
+    const a = await (await connect()).enter(A(), ROOM);
+    const b = await (await connect()).enter(B(), ROOM);
+    await b.next('entered');
+    b.drop();
+    await a.next('away');
+    expect(await a.next('peerLeft', REJOIN_TEST_MS + 1000)).toMatchObject({ userId: B(), reason: LEFT_REASON.removed });
+    expect(rooms.members(ROOM)).toEqual([A()]);
+    // too late to resume: it enters as anybody would, and the others meet it anew
+    const late = await (await connect()).enter(B(), ROOM, { resume: true });
+    expect(await late.next('entered')).not.toHaveProperty('resumed');
+    expect(await a.next('peer')).toMatchObject({ userId: B() });
+  });
+
+  it('coming back as a new page is announced anew, so the others start new connections with it', async () => {
+    const a = await (await connect()).enter(A(), ROOM);
+    const b = await (await connect()).enter(B(), ROOM);
+    await b.next('entered');
+    await a.next('peer');
+    b.drop();
+    await a.next('away');
+    const reloaded = await (await connect()).enter(B(), ROOM);
+    expect(await reloaded.next('entered')).not.toHaveProperty('resumed');
+    expect(await a.next('peer')).toMatchObject({ userId: B() });
+    expect(await reloaded.next('peer')).toMatchObject({ userId: A(), initiate: true });
+    expect(await a.got('peerLeft')).toBe(false);
+  });
+
+  it('that asks to resume while its old socket still looks open takes its place over without the others hearing it left', async () => {
+    const a = await (await connect()).enter(A(), ROOM);
+    const b = await (await connect()).enter(B(), ROOM);
+    await b.next('entered');
+    const again = await (await connect()).enter(B(), ROOM, { resume: true });
+    expect(await again.next('entered')).toMatchObject({ resumed: true });
+    await expect.poll(() => b.closeCode).toBe(RTC_CLOSE.removed);
+    expect(await a.got('peerLeft')).toBe(false);
+    expect(rooms.members(ROOM)).toEqual([A(), B()]);
   });
 });
 

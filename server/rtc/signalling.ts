@@ -13,6 +13,7 @@ import {
   MAX_ROOM_ID,
   MAX_RTC_FRAME_BYTES,
   MAX_RTC_USER_ID,
+  REJOIN_MS,
   RTC_CLOSE,
   RTC_HEARTBEAT_MS,
   type RoomRole,
@@ -42,6 +43,8 @@ export interface SignallingOptions {
   heartbeatMs?: number;
   /** ms a new socket has to enter a room */
   enterDeadlineMs?: number;
+  /** ms a member whose socket dropped keeps its place, the others told it is away; 0: it leaves at once */
+  rejoinMs?: number;
   /**
    * Media of the rooms it names go through this forwarder: the host connects to it alone, and
    * each viewer connects to it as if to the host. Other rooms stay peer to peer.
@@ -75,6 +78,8 @@ interface Member {
   alive: boolean;
   /** ends the member's stay in its room */
   stayTimer: ReturnType<typeof setTimeout> | null;
+  /** set while its socket is gone: ends its place unless it comes back first */
+  awayTimer: ReturnType<typeof setTimeout> | null;
   /** set once entered */
   room: { roomId: number; userId: string; role: RoomRole; video: boolean } | null;
 }
@@ -121,6 +126,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
   const heartbeatMs = opts.heartbeatMs ?? RTC_HEARTBEAT_MS;
   const now = opts.now ?? Date.now;
   const enterDeadlineMs = opts.enterDeadlineMs ?? ENTER_DEADLINE_MS;
+  const rejoinMs = opts.rejoinMs ?? REJOIN_MS;
   /** room number → members by room user id, in order of entry */
   const rooms = new Map<number, Map<string, Member>>();
   const sockets = new Set<Member>();
@@ -159,8 +165,38 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     }
     if (room && room.size === 0) rooms.delete(roomId);
     m.room = null;
+    clearTimers(m);
+  };
+
+  const clearTimers = (m: Member) => {
     if (m.stayTimer) clearTimeout(m.stayTimer);
-    m.stayTimer = null;
+    if (m.awayTimer) clearTimeout(m.awayTimer);
+    m.stayTimer = m.awayTimer = null;
+  };
+
+  const tellAway = (m: Member, away: boolean) => {
+    const { userId, role } = m.room!;
+    for (const o of others(m)) if (sees(o, m)) send(o, { t: 'away', userId, away, visible: role === 'host' });
+  };
+
+  /** The member's socket dropped: it keeps its place for a while, in case it comes back. */
+  const stepAway = (m: Member) => {
+    if (!m.room) return;
+    if (rejoinMs <= 0) return leaveRoom(m, LEFT_REASON.removed);
+    tellAway(m, true);
+    m.awayTimer = setTimeout(() => {
+      m.awayTimer = null;
+      leaveRoom(m, LEFT_REASON.removed);
+    }, rejoinMs);
+  };
+
+  /** The same member entered again: the newer entry takes the place over without the others hearing it left. */
+  const takeOver = (older: Member) => {
+    const wasAway = older.awayTimer !== null;
+    clearTimers(older);
+    older.room = null;
+    older.socket.close(RTC_CLOSE.removed, 'entered again');
+    return wasAway;
   };
 
   /** The server takes the member out: the others hear it left, it hears why, its socket closes. */
@@ -197,28 +233,60 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     let room = rooms.get(roomId);
     if (!room) rooms.set(roomId, (room = new Map()));
     const older = room.get(userId);
-    // the same room user entered again: the newer entry wins
-    if (older) remove(older, RTC_CLOSE.removed, 'entered elsewhere');
+    const forwarded = isForwarded(roomId);
+    /** resumed: the member keeps its connections; anew: a new page of the same member */
+    let returning: 'resumed' | 'anew' | null = null;
+    let wasAway = false;
+    const olderVideo = older?.room?.video === true;
+    if (older?.room && older.room.role === role) {
+      // a page still connected elsewhere (another tab, or a reload the server has not seen end) is done
+      if (older.awayTimer === null && f.resume !== true) send(older, { t: 'left', reason: LEFT_REASON.removed });
+      wasAway = takeOver(older);
+      returning = f.resume === true ? 'resumed' : 'anew';
+      // the media server's connections with the old page are over
+      if (returning === 'anew' && forwarded) forwarding!.forwarder.drop(roomId, userId);
+    } else if (older) {
+      // the same room user entered again elsewhere: the newer entry wins
+      remove(older, RTC_CLOSE.removed, 'entered elsewhere');
+    }
     m.bounds.signedIn();
-    m.room = { roomId, userId, role, video: false };
+    m.room = { roomId, userId, role, video: returning === 'resumed' && olderVideo };
     const until = opts.stay?.(userId, roomId, role) ?? null;
     if (until !== null) {
       m.stayTimer = setTimeout(() => remove(m, RTC_CLOSE.timeUp, 'stay ended'), Math.max(0, until - now()));
     }
-    const present = [...room.values()];
+    const present = [...room.values()].filter((o) => o !== older);
     room.set(userId, m);
-    // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
-    const forwarded = isForwarded(roomId);
     // through a forwarder that lets viewers offer, a viewer always does: it reaches the forwarder, not this host
     const viewersOffer = forwarded && forwarding!.forwarder.viewerOffers;
-    for (const o of present) {
-      if (!sees(o, m)) continue;
-      send(o, { t: 'peer', userId, visible: role === 'host', video: false, initiate: viewersOffer });
-      if (forwarded && !viewersOffer && role === 'host' && o.room) watchHost(o, m);
+    if (returning === 'resumed') {
+      // the others keep their connections with it; they only hear it is back
+      if (wasAway) tellAway(m, false);
+    } else {
+      // the others first, so that an offer from the newcomer never reaches a member who has not heard of it
+      for (const o of present) {
+        if (!sees(o, m)) continue;
+        send(o, {
+          t: 'peer',
+          userId,
+          visible: role === 'host',
+          video: false,
+          initiate: viewersOffer,
+          ...(forwarded ? { server: true } : {}),
+        });
+        if (forwarded && !viewersOffer && role === 'host' && o.room) watchHost(o, m);
+      }
     }
-    send(m, { t: 'entered', roomId, userId });
-    if (forwarded && role === 'host') {
-      send(m, { t: 'peer', userId: FORWARDER_ID, visible: false, video: false, initiate: true });
+    const seen = present.filter((o) => o.room && sees(m, o)).map((o) => o.room!.userId);
+    const hostsForwarder = forwarded && role === 'host';
+    send(m, {
+      t: 'entered',
+      roomId,
+      userId,
+      ...(returning === 'resumed' ? { resumed: true, members: hostsForwarder ? [FORWARDER_ID, ...seen] : seen } : {}),
+    });
+    if (hostsForwarder) {
+      send(m, { t: 'peer', userId: FORWARDER_ID, visible: false, video: false, initiate: true, server: true });
     }
     for (const o of present) {
       if (!o.room || !sees(m, o)) continue;
@@ -228,8 +296,9 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         visible: o.room.role === 'host',
         video: o.room.video,
         initiate: !forwarded || viewersOffer,
+        ...(forwarded ? { server: true } : {}),
       });
-      if (forwarded && !viewersOffer && o.room.role === 'host') watchHost(m, o);
+      if (returning !== 'resumed' && forwarded && !viewersOffer && o.room.role === 'host') watchHost(m, o);
     }
   };
 
@@ -325,6 +394,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         }),
         alive: true,
         stayTimer: null,
+        awayTimer: null,
         room: null,
       };
       sockets.add(m);
@@ -345,8 +415,8 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       socket.on('close', () => {
         sockets.delete(m);
         m.bounds.dispose();
-        // a dropped connection counts as a departure the member did not ask for
-        leaveRoom(m, LEFT_REASON.removed);
+        // a dropped connection may come back; until then the member keeps its place
+        stepAway(m);
       });
       socket.on('error', (err) => app.log.warn({ err: { message: err.message } }, 'rtc/signalling: socket error'));
     });
@@ -362,8 +432,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       if (isForwarded(roomId)) forwarding!.forwarder.closeRoom(roomId);
       for (const m of room.values()) {
         m.room = null;
-        if (m.stayTimer) clearTimeout(m.stayTimer);
-        m.stayTimer = null;
+        clearTimers(m);
         send(m, { t: 'left', reason: LEFT_REASON.dissolved });
         m.socket.close(RTC_CLOSE.dissolved, 'room dissolved');
       }

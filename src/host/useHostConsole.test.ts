@@ -2,15 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createFakeImClient } from '@/IMSDK/testing';
 import { createFakeRtcClient } from '@/rtc/testing';
 import type { ApiReply } from './hostApi';
-import { SESSION_KEY, useHostConsole, type HostRoom } from './useHostConsole';
+import { ON_AIR_KEY, SESSION_KEY, useHostConsole, type HostRoom } from './useHostConsole';
 
 const doctor = { id: 9, mobile: '13900000000', username: 'lxabcdefgh', nickname: '岚溪教授', token: 'tok' };
 const live: HostRoom = { id: 1, name: '心脑血管', status: 1, starttime: '', meetingKey: '7000001', group_id: 'live1' };
 const meeting: HostRoom = { id: 3, name: '小组交流', status: 2, starttime: '', meetingKey: '' };
 
-function setup(replies: Record<string, (body: Record<string, unknown>) => Partial<ApiReply>>) {
+function setup(
+  replies: Record<string, (body: Record<string, unknown>) => Partial<ApiReply>>,
+  store = new Map<string, string>(),
+) {
   const calls: { path: string; body: Record<string, unknown> }[] = [];
-  const store = new Map<string, string>();
   const rtc = createFakeRtcClient();
   const im = createFakeImClient();
   const host = useHostConsole({
@@ -86,5 +88,31 @@ describe('the doctors’ console', () => {
     expect(t.rtc.ops()).toEqual(expect.arrayContaining(['hideLocal', 'stopMic', 'exit']));
     expect(t.host.state.current).toBeNull();
     expect(t.host.state.notice).toBe('直播已结束');
+    expect(t.store.has(ON_AIR_KEY)).toBe(false);
+  });
+
+  it('a reloaded console goes back on air in the stream it was in, and not after the stream ended', async () => {
+    const api = {
+      'host/startLive': () => ({ data: { ...live, status: 2 } }),
+      'rtc/userSig': () => ({ data: { sdkAppId: 1700000001, userSig: 's' } }),
+      'im/userSig': () => ({ data: { userSig: 'im' } }),
+      'host/rooms': () => ({ data: { meetings: [], lives: [live] } }),
+    };
+    const first = setup(api);
+    first.host.state.doctor = { ...doctor };
+    first.store.set(SESSION_KEY, JSON.stringify(doctor));
+    await first.host.start('live', live);
+    const kept = new Map(first.store);
+
+    const reloaded = setup(api, kept);
+    reloaded.host.restore();
+    await expect.poll(() => reloaded.rtc.entry?.scene).toBe('live');
+    expect(reloaded.calls.filter((c) => c.path === 'host/startLive').map((c) => c.body)).toEqual([{ id: live.id }]);
+
+    const late = setup({ ...api, 'host/startLive': () => ({ code: 0, msg: '直播已结束' }) }, new Map(kept));
+    late.host.restore();
+    await expect.poll(() => late.host.state.notice).toBe('直播已结束');
+    expect(late.rtc.entry).toBeNull();
+    expect(late.store.has(ON_AIR_KEY)).toBe(false);
   });
 });

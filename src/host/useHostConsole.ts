@@ -42,6 +42,8 @@ export interface HostDeps {
 }
 
 export const SESSION_KEY = 'lx-host-session';
+/** the room the console is on air in: a reloaded console goes back in while the room keeps its place */
+export const ON_AIR_KEY = 'lx-host-on-air';
 
 export function useHostConsole(deps: HostDeps) {
   const random = deps.random ?? Math.random;
@@ -74,6 +76,21 @@ export function useHostConsole(deps: HostDeps) {
     } catch {
       deps.storage.removeItem(SESSION_KEY);
     }
+    const onAir = readOnAir();
+    if (state.doctor && onAir) void start(onAir.kind, { id: onAir.id } as HostRoom);
+  }
+
+  function readOnAir(): { kind: RoomKind; id: number } | null {
+    try {
+      const saved = JSON.parse(deps.storage.getItem(ON_AIR_KEY) ?? 'null') as { kind?: unknown; id?: unknown } | null;
+      if ((saved?.kind === 'live' || saved?.kind === 'meeting') && Number.isInteger(saved.id)) {
+        return { kind: saved.kind, id: saved.id as number };
+      }
+    } catch {
+      // a damaged record is no room to go back to
+    }
+    deps.storage.removeItem(ON_AIR_KEY);
+    return null;
   }
 
   async function sendCode() {
@@ -109,6 +126,7 @@ export function useHostConsole(deps: HostDeps) {
 
   function signOut() {
     void end();
+    deps.storage.removeItem(ON_AIR_KEY);
     state.doctor = null;
     deps.storage.removeItem(SESSION_KEY);
   }
@@ -144,6 +162,7 @@ export function useHostConsole(deps: HostDeps) {
       if (typeof value === 'number' && value <= 0) say('进入房间失败');
     });
     c.on(RtcNotice.left, (reason) => {
+      deps.storage.removeItem(ON_AIR_KEY);
       stopCapture();
       if (state.current) say(reason === 2 ? '房间已解散' : '已离开房间');
       state.current = null;
@@ -203,10 +222,14 @@ export function useHostConsole(deps: HostDeps) {
     say('');
     try {
       const res = await deps.api<HostRoom>(kind === 'live' ? 'host/startLive' : 'host/startMeeting', { id: room.id });
-      if (res.code !== 1) return say(res.msg);
+      if (res.code !== 1) {
+        deps.storage.removeItem(ON_AIR_KEY);
+        return say(res.msg);
+      }
       const fresh = res.data;
       const roomId = kind === 'live' ? Number(fresh.meetingKey) : await meetingRoom(fresh);
       await enter(kind, fresh, roomId);
+      deps.storage.setItem(ON_AIR_KEY, JSON.stringify({ kind, id: fresh.id }));
       if (kind === 'live') await openChat(fresh);
       say(kind === 'live' ? '直播中' : '会议中');
       void loadRooms();
@@ -228,6 +251,7 @@ export function useHostConsole(deps: HostDeps) {
       });
       if (res.code !== 1) return say(res.msg);
       // the room is dissolved for everyone; this side stops at once too
+      deps.storage.removeItem(ON_AIR_KEY);
       stopCapture();
       client.value?.exit();
       state.current = null;

@@ -40,6 +40,8 @@ export const RtcNotice = {
   remoteLeft: 'remoteLeft',
   /** value: { userId, available } */
   videoAvailable: 'videoAvailable',
+  /** value: { userId, away }: the member's connection dropped (it keeps its place a while), or it is back */
+  remoteAway: 'remoteAway',
   /** value: { userId, available } */
   secondStreamAvailable: 'secondStreamAvailable',
   /** value: none */

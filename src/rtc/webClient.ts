@@ -4,7 +4,19 @@
 // Each connection is offered by the member who entered later, with one audio and one video
 // transceiver; starting, stopping or switching capture only replaces the tracks they send,
 // so a connection is negotiated once and two offers never cross.
-import { ENTER_ERR, LEFT_REASON, type ClientFrame, type ServerFrame, type SignalData } from '../../protocol/rtc';
+//
+// Calls survive a drop: a connection that goes `failed`, or stays `disconnected`, is mended by
+// the side that offered it (an ICE restart; a connection to the media server is made anew);
+// a signalling socket that drops comes back and resumes the member's place, keeping every
+// connection and view.
+import {
+  ENTER_ERR,
+  LEFT_REASON,
+  RTC_CLOSE,
+  type ClientFrame,
+  type ServerFrame,
+  type SignalData,
+} from '../../protocol/rtc';
 import {
   createNoticeHub,
   RtcMediaError,
@@ -20,6 +32,16 @@ import {
 import { onViewChange, viewOf } from './views';
 
 const LOG = '[rtc/webClient]';
+/** a connection `disconnected` this long is mended (it may also come back by itself) */
+export const DISCONNECTED_GRACE_MS = 2000;
+/** a mended connection not connected after this long is mended again */
+export const MEND_AGAIN_MS = 8000;
+/** waits before each new try of a dropped signalling socket; the last one repeats */
+export const REJOIN_DELAYS_MS = [250, 500, 1000, 2000, 4000];
+/** how long the socket is tried again before the room is given up (the server keeps the place 30 s) */
+export const REJOIN_GIVE_UP_MS = 30_000;
+/** the server's own close codes: the member was taken out, trying again is no use */
+const FINAL_CLOSE_CODES: number[] = Object.values(RTC_CLOSE);
 
 export interface WebRtcClientOptions {
   /** signalling address, ws:// or wss:// */
@@ -38,6 +60,11 @@ interface Peer {
   visible: boolean;
   /** candidates that came before the remote description */
   pending: RTCIceCandidateInit[];
+  /** this side made the offer, so it mends the connection */
+  initiator: boolean;
+  /** the connection goes to the room's media server: mended by a new connection */
+  server: boolean;
+  mendTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** What is drawn into a view: a remote member's stream or the local one. */
@@ -61,7 +88,13 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
   const timeout = opts.timeout ?? 60000;
 
   let ws: WebSocket | null = null;
-  let me: { userId: RtcUserId; audience: boolean; iceServers: RTCIceServer[] } | null = null;
+  let me: {
+    userId: RtcUserId;
+    audience: boolean;
+    iceServers: RTCIceServer[];
+    entry: RtcRoomEntry;
+    scene: RtcScene;
+  } | null = null;
   let entering: { started: number; timer: ReturnType<typeof setTimeout> } | null = null;
   const peers = new Map<RtcUserId, Peer>();
   const local = { audio: null as MediaStreamTrack | null, video: null as MediaStreamTrack | null, front: true };
@@ -162,9 +195,9 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
   }
   const sendTracksEverywhere = () => Promise.all([...peers.values()].map(sendTracks));
 
-  function makePeer(userId: RtcUserId, visible: boolean): Peer {
+  function makePeer(userId: RtcUserId, visible: boolean, initiator: boolean, server: boolean): Peer {
     const pc = new PeerConnection({ iceServers: me?.iceServers ?? [] });
-    const peer: Peer = { pc, stream: new MediaStream(), visible, pending: [] };
+    const peer: Peer = { pc, stream: new MediaStream(), visible, pending: [], initiator, server, mendTimer: null };
     peers.set(userId, peer);
     pc.onicecandidate = (e) => {
       const c = e.candidate;
@@ -179,21 +212,56 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
       for (const [viewId, d] of drawings) if (d.userId === userId) draw(viewId);
     };
     pc.onconnectionstatechange = () => {
-      if (pc.connectionState === 'failed') hub.emit(RtcNotice.warning, { userId, message: 'connection failed' });
+      const state = pc.connectionState;
+      if (state === 'connected') return stopMending(peer);
+      if (state === 'failed') {
+        hub.emit(RtcNotice.warning, { userId, message: 'connection failed' });
+        mendSoon(userId, peer, 0);
+      } else if (state === 'disconnected') mendSoon(userId, peer, DISCONNECTED_GRACE_MS);
     };
     return peer;
+  }
+
+  function stopMending(peer: Peer) {
+    if (peer.mendTimer) clearTimeout(peer.mendTimer);
+    peer.mendTimer = null;
+  }
+
+  function mendSoon(userId: RtcUserId, peer: Peer, ms: number) {
+    if (!peer.initiator || peer.mendTimer) return;
+    peer.mendTimer = setTimeout(() => {
+      peer.mendTimer = null;
+      if (peers.get(userId) !== peer || peer.pc.connectionState === 'connected') return;
+      mend(userId, peer).catch((err: unknown) => hub.emit(RtcNotice.warning, { userId, message: String(err) }));
+      // and again later, until it holds or the member is gone
+      mendSoon(userId, peer, MEND_AGAIN_MS);
+    }, ms);
+  }
+
+  /** A broken connection this side offered: new ICE candidates on the same connection, or a new one to the media server. */
+  async function mend(userId: RtcUserId, peer: Peer) {
+    // without signalling the offer would be lost: the socket's return mends it
+    if (!ws || ws.readyState !== Socket.OPEN || entering || rejoin) return;
+    if (peer.server) {
+      closePeer(userId);
+      await offerTo(userId, peer.visible, true);
+      return;
+    }
+    await peer.pc.setLocalDescription(await peer.pc.createOffer({ iceRestart: true }));
+    send({ t: 'signal', to: userId, data: { description: peer.pc.localDescription!.toJSON() } });
   }
 
   function closePeer(userId: RtcUserId) {
     const peer = peers.get(userId);
     if (!peer) return;
     peers.delete(userId);
+    stopMending(peer);
     peer.pc.close();
     for (const t of peer.stream.getTracks()) t.stop();
   }
 
-  async function offerTo(userId: RtcUserId, visible: boolean) {
-    const peer = makePeer(userId, visible);
+  async function offerTo(userId: RtcUserId, visible: boolean, server: boolean) {
+    const peer = makePeer(userId, visible, true, server);
     const direction: RTCRtpTransceiverDirection = me?.audience ? 'recvonly' : 'sendrecv';
     peer.pc.addTransceiver('audio', { direction });
     peer.pc.addTransceiver('video', { direction });
@@ -210,7 +278,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
     let peer = peers.get(from);
     const desc = data.description;
     if (desc?.type === 'offer') {
-      if (!peer) peer = makePeer(from, true);
+      if (!peer) peer = makePeer(from, true, false, false);
       await peer.pc.setRemoteDescription(desc as RTCSessionDescriptionInit);
       for (const tr of peer.pc.getTransceivers()) tr.direction = me?.audience ? 'recvonly' : 'sendrecv';
       await sendTracks(peer);
@@ -235,7 +303,15 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
   function leave(reason: number) {
     if (entering) clearTimeout(entering.timer);
     entering = null;
+    stopRejoin();
     for (const id of [...peers.keys()]) closePeer(id);
+    dropSocket();
+    const wasIn = me !== null;
+    me = null;
+    if (wasIn) hub.emit(RtcNotice.left, reason);
+  }
+
+  function dropSocket() {
     const socket = ws;
     ws = null;
     if (socket) {
@@ -243,28 +319,87 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
       socket.onmessage = null;
       socket.close();
     }
-    const wasIn = me !== null;
-    me = null;
-    if (wasIn) hub.emit(RtcNotice.left, reason);
   }
 
   function failEntry(code: number, message: string) {
     if (entering) clearTimeout(entering.timer);
     entering = null;
     me = null;
-    const socket = ws;
-    ws = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.close();
-    }
+    dropSocket();
     hub.emit(RtcNotice.error, { code, message });
     hub.emit(RtcNotice.entered, code);
+  }
+
+  // ---- coming back after the signalling dropped ----
+
+  /** set while the socket is tried again */
+  let rejoin: { since: number; attempt: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  /** after a resumed entry: members whose connections were kept, so their announcement changes nothing */
+  let kept: Set<RtcUserId> | null = null;
+
+  function stopRejoin() {
+    if (rejoin?.timer) clearTimeout(rejoin.timer);
+    rejoin = null;
+    kept = null;
+  }
+
+  function tryAgainLater() {
+    if (!me || !rejoin) return;
+    if (Date.now() - rejoin.since > REJOIN_GIVE_UP_MS) {
+      console.warn(`${LOG} the signalling did not come back; leaving the room`);
+      return leave(LEFT_REASON.removed);
+    }
+    if (rejoin.timer) clearTimeout(rejoin.timer);
+    const wait = REJOIN_DELAYS_MS[Math.min(rejoin.attempt, REJOIN_DELAYS_MS.length - 1)];
+    rejoin.attempt++;
+    rejoin.timer = setTimeout(() => {
+      if (!rejoin || !me) return;
+      // an attempt that gets no answer is dropped and tried again
+      rejoin.timer = setTimeout(() => ws?.close(), Math.min(timeout, 10_000));
+      openSocket(true);
+    }, wait);
+  }
+
+  function onSocketClosed(code: number) {
+    if (entering) return failEntry(ENTER_ERR.noConnection, 'connection closed');
+    ws = null;
+    if (rejoin) return tryAgainLater();
+    // the server took the member out: nothing to come back to
+    if (FINAL_CLOSE_CODES.includes(code)) return leave(LEFT_REASON.removed);
+    hub.emit(RtcNotice.warning, { message: 'signalling lost, entering again' });
+    rejoin = { since: Date.now(), attempt: 0, timer: null };
+    tryAgainLater();
+  }
+
+  /** The place was kept: connections to those still there go on, the others are over. */
+  function resumed(members: string[] | undefined) {
+    stopRejoin();
+    const present = new Set(members ?? []);
+    for (const [id, peer] of [...peers]) {
+      if (present.has(id)) continue;
+      closePeer(id);
+      if (peer.visible) hub.emit(RtcNotice.remoteLeft, { userId: id, reason: LEFT_REASON.removed });
+    }
+    kept = new Set([...peers.keys()]);
+    for (const [id, peer] of peers) {
+      if (peer.pc.connectionState === 'connected') continue;
+      stopMending(peer);
+      mendSoon(id, peer, 0);
+    }
+    publish();
   }
 
   function onFrame(f: ServerFrame) {
     switch (f.t) {
       case 'entered':
+        if (rejoin) {
+          if (f.resumed) return resumed(f.members);
+          // the place was not kept: every connection starts anew as the members are announced
+          stopRejoin();
+          for (const id of [...peers.keys()]) closePeer(id);
+          publish();
+          return;
+        }
         if (!entering) return;
         clearTimeout(entering.timer);
         hub.emit(RtcNotice.entered, Math.max(1, Date.now() - entering.started));
@@ -272,21 +407,38 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
         publish();
         return;
       case 'refused':
+        if (rejoin) {
+          hub.emit(RtcNotice.error, { code: f.code, message: f.message });
+          return leave(LEFT_REASON.removed);
+        }
         return failEntry(f.code, f.message);
-      case 'peer':
-        if (f.visible) hub.emit(RtcNotice.remoteEntered, f.userId);
+      case 'peer': {
+        const known = peers.has(f.userId);
+        if (known && kept?.delete(f.userId)) {
+          if (f.visible && f.video) hub.emit(RtcNotice.videoAvailable, { userId: f.userId, available: true });
+          return;
+        }
+        if (known) {
+          // it entered anew (a reloaded page): its old connection is over, its place on screen stays
+          closePeer(f.userId);
+          if (f.visible) hub.emit(RtcNotice.remoteAway, { userId: f.userId, away: false });
+        } else if (f.visible) hub.emit(RtcNotice.remoteEntered, f.userId);
         if (f.initiate) {
-          offerTo(f.userId, f.visible).catch((err: unknown) =>
+          offerTo(f.userId, f.visible, f.server === true).catch((err: unknown) =>
             hub.emit(RtcNotice.warning, { userId: f.userId, message: String(err) }),
           );
         }
         if (f.visible && f.video) hub.emit(RtcNotice.videoAvailable, { userId: f.userId, available: true });
         return;
+      }
       case 'peerLeft': {
         closePeer(f.userId);
         if (f.visible) hub.emit(RtcNotice.remoteLeft, { userId: f.userId, reason: f.reason });
         return;
       }
+      case 'away':
+        if (f.visible) hub.emit(RtcNotice.remoteAway, { userId: f.userId, away: f.away });
+        return;
       case 'video':
         return hub.emit(RtcNotice.videoAvailable, { userId: f.userId, available: f.available });
       case 'signal':
@@ -299,6 +451,46 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
       case 'pong':
         return;
     }
+  }
+
+  /** Opens the signalling and enters the room of `me`; `resume` after a drop. */
+  function openSocket(resume: boolean): boolean {
+    const who = me;
+    if (!who) return false;
+    let socket: WebSocket;
+    try {
+      socket = new Socket(opts.url);
+    } catch {
+      return false;
+    }
+    ws = socket;
+    socket.onopen = () =>
+      send({
+        t: 'enter',
+        roomId: who.entry.roomId,
+        userId: who.entry.userId,
+        sdkAppId: who.entry.sdkAppId,
+        userSig: who.entry.userSig,
+        scene: who.scene,
+        ...(who.audience ? { role: 'audience' as const } : {}),
+        ...(resume ? { resume: true } : {}),
+      });
+    socket.onmessage = (e) => {
+      // a socket given up on may still deliver: only the current one speaks for the room
+      if (ws !== socket) return;
+      let frame: ServerFrame;
+      try {
+        frame = JSON.parse(String(e.data)) as ServerFrame;
+      } catch {
+        return;
+      }
+      onFrame(frame);
+    };
+    socket.onerror = () => console.warn(`${LOG} signalling socket error`);
+    socket.onclose = (e) => {
+      if (ws === socket) onSocketClosed(e.code);
+    };
+    return true;
   }
 
   async function capture(kind: 'audio' | 'video'): Promise<MediaStreamTrack> {
@@ -336,50 +528,20 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
         userId: entry.userId,
         audience: scene === 'live' && entry.role === 'audience',
         iceServers: entry.iceServers ?? [],
+        entry,
+        scene,
       };
       firstFrames = new Set();
-      let socket: WebSocket;
-      try {
-        socket = new Socket(opts.url);
-      } catch {
-        queueMicrotask(() => failEntry(ENTER_ERR.noConnection, 'no connection'));
-        return;
-      }
-      ws = socket;
       entering = {
         started: Date.now(),
         timer: setTimeout(() => failEntry(ENTER_ERR.noConnection, 'no answer'), timeout),
       };
-      socket.onopen = () =>
-        send({
-          t: 'enter',
-          roomId: entry.roomId,
-          userId: entry.userId,
-          sdkAppId: entry.sdkAppId,
-          userSig: entry.userSig,
-          scene,
-          ...(me?.audience ? { role: 'audience' as const } : {}),
-        });
-      socket.onmessage = (e) => {
-        let frame: ServerFrame;
-        try {
-          frame = JSON.parse(String(e.data)) as ServerFrame;
-        } catch {
-          return;
-        }
-        onFrame(frame);
-      };
-      socket.onerror = () => console.warn(`${LOG} signalling socket error`);
-      socket.onclose = () => {
-        if (entering) failEntry(ENTER_ERR.noConnection, 'connection closed');
-        // the connection went away under a room: the server no longer counts us in
-        else leave(LEFT_REASON.removed);
-      };
+      if (!openSocket(false)) queueMicrotask(() => failEntry(ENTER_ERR.noConnection, 'no connection'));
     },
 
     exit() {
       if (!me) return;
-      if (ws && ws.readyState === Socket.OPEN && !entering) send({ t: 'exit' });
+      if (ws && ws.readyState === Socket.OPEN && !entering && !rejoin) send({ t: 'exit' });
       // no socket to confirm it: left at once
       else queueMicrotask(() => leave(LEFT_REASON.self));
     },

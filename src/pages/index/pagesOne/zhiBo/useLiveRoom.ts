@@ -17,6 +17,8 @@ export const HOST_GONE = '主播关闭了直播间';
 export const LIVE_ENDED = '直播已结束';
 /** the status of an ended stream */
 const ENDED = 3;
+/** the host's connection dropped (a reload, a blip): the room waits for the host to come back */
+export const HOST_AWAY = '主播暂时离开，请稍候';
 export const KEYBOARD_GAP = 20;
 
 export interface LiveChatRow {
@@ -43,6 +45,8 @@ export interface LiveRoomState {
   showShare: boolean;
   /** the stream has ended: nothing is signed or entered */
   ended: boolean;
+  /** the host's connection dropped; the picture comes back by itself when the host does */
+  hostAway: boolean;
 }
 
 /** The views chip: the count, or 1 while it is 0 or absent. */
@@ -82,6 +86,7 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
     bottom: KEYBOARD_GAP,
     showShare: false,
     ended: false,
+    hostAway: false,
   });
   let client: RtcClient | null = null;
   let inRoom = false;
@@ -134,10 +139,15 @@ export function useLiveRoom(ctx: AppContext, opts: LiveRoomOptions = {}) {
       if (!userId) return;
       if (state.remoteUserIdList.includes(userId)) c.showRemote(userId, 'main', userId);
     });
+    c.on(RtcNotice.remoteAway, (value) => {
+      const userId = noticeUserId(value);
+      if (userId && userId === state.realDoctorId) state.hostAway = (value as { away?: unknown }).away === true;
+    });
     c.on(RtcNotice.remoteLeft, (value) => {
       const userId = noticeUserId(value);
       if (!userId) return;
       if (userId === state.realDoctorId) {
+        state.hostAway = false;
         state.isFlag = false;
         tools.showtt(HOST_GONE);
         leaveRoom();

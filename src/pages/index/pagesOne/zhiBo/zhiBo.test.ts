@@ -7,7 +7,7 @@ import { RtcNotice } from '@/rtc/client';
 import { ImEvent, imError } from '@/IMSDK/client';
 import { ELEMENT_TEXT, IM_ERR, type ImMessage } from '@/IMSDK/types';
 import { BACK_AFTER_MS } from '../professor/video/useConsultRoom';
-import { HOST_GONE, liveShareLink } from './useLiveRoom';
+import { HOST_AWAY, HOST_GONE, liveShareLink } from './useLiveRoom';
 
 const user = { id: 4, mobile: '13800000003', username: 'lx13800000003', nickname: '雅琴', is_vip: 3 };
 const me = 'user4sdsdlx13800000003';
@@ -217,6 +217,26 @@ describe('the live room', () => {
     expect(t.rtc.ops()).toContain('exit');
     await t.advance(BACK_AFTER_MS);
     expect(t.route()).toBe(R.zhiBo);
+  });
+
+  it('the host’s connection dropping says 主播暂时离开，请稍候 over the picture, keeps the viewer in, and clears when the host is back', async () => {
+    const t = await watch();
+    t.rtc.emit(RtcNotice.remoteEntered, host);
+    t.rtc.emit(RtcNotice.videoAvailable, { userId: host, available: true });
+    t.rtc.emit(RtcNotice.remoteAway, { userId: host, away: true });
+    await t.flush();
+    expect(t.page().querySelector('[role="status"]')?.textContent?.trim()).toBe(HOST_AWAY);
+    expect(t.page().querySelector(`video[data-view-id="${host}"]`)).not.toBeNull();
+    // a viewer's connection dropping is nothing to this screen
+    t.rtc.emit(RtcNotice.remoteAway, { userId: 'user12sdsd别人', away: false });
+    await t.advance(BACK_AFTER_MS);
+    expect(t.text()).toContain(HOST_AWAY);
+    t.rtc.emit(RtcNotice.remoteAway, { userId: host, away: false });
+    await t.flush();
+    expect(t.text()).not.toContain(HOST_AWAY);
+    expect(t.toasts()).not.toContain(HOST_GONE);
+    expect(t.route()).toBe(R.liveRoom);
+    expect(t.rtc.ops()).not.toContain('exit');
   });
 
   it('a dissolved room (reason 2) goes back', async () => {
