@@ -36,7 +36,7 @@ test.describe('the health diary', () => {
       await page.getByRole('button', { name: '确认提交' }).click();
     }
 
-    await expect(page).toHaveURL(new RegExp(`clockRemake\\?score=${ticked}$`));
+    await expect(page).toHaveURL(new RegExp(`clockRemake\\?score=${ticked}&day=\\d{4}-\\d{2}-\\d{2}$`));
     await page.getByPlaceholder('请输入您的总结').fill('按计划吃了早餐和午餐，晚上散步半小时。');
     await page.getByRole('button', { name: '确认提交' }).click();
     await expect(page.getByText('打卡成功')).toBeVisible();
