@@ -49,24 +49,32 @@ describe('user/withdraw', () => {
     expect(latest).toMatchObject({ memo: '提现至银行卡（尾号6217）', status: 2, after: '20.50' });
   });
 
+  it('a WeChat withdrawal needs no bank', async () => {
+    const reply = await call('user/withdraw', { ...form, type: 0, bank: '', account: 'wxid_wang', money: '8.80' });
+    expect(reply).toMatchObject({ code: 1, msg: '提现申请已提交' });
+    expect(await balance()).toBe('120.00');
+    expect((await call('user/moneyLog')).data.money_log[0]).toMatchObject({ memo: '提现至微信', after: '8.80' });
+  });
+
   it('two different withdrawals at once never take more than the balance', async () => {
     const replies = await Promise.all(
       ['key-aaaaa', 'key-bbbbb'].map((key) => call('user/withdraw', { ...form, money: '100', request_key: key })),
     );
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-    expect(replies.find((r) => r.code === 0)?.msg).toBe('提现金额超过可提现余额');
+    // the refusal names what is left to withdraw
+    expect(replies.find((r) => r.code === 0)?.msg).toBe('提现金额超过可提现余额，最多可提现￥28.80');
     expect(await balance()).toBe('28.80');
   });
 
   it.each([
-    ['above the balance', { money: '128.81' }, '提现金额超过可提现余额'],
+    ['above the balance', { money: '128.81' }, '提现金额超过可提现余额，最多可提现￥128.80'],
     ['zero', { money: '0' }, '提现金额不正确'],
     ['negative', { money: '-5' }, '提现金额不正确'],
     ['three decimals', { money: '1.005' }, '提现金额不正确'],
     ['not a number', { money: '十元' }, '提现金额不正确'],
     ['no amount', { money: '' }, '请填写完整信息'],
     ['no name', { name: ' ' }, '请填写完整信息'],
-    ['no bank', { bank: '' }, '请填写完整信息'],
+    ['no bank for a bank card', { bank: '' }, '请填写完整信息'],
     ['no account', { account: undefined }, '请填写完整信息'],
     ['an unknown method', { type: 3 }, '提现方式不正确'],
   ])('refuses an amount %s and takes nothing', async (_, change, msg) => {

@@ -10,6 +10,7 @@ import { amountFen, text, whole } from '../validate';
 
 const INCOMPLETE = '请填写完整信息';
 const BAD_AMOUNT = '提现金额不正确';
+const OVER_BALANCE = '提现金额超过可提现余额';
 
 interface LogRow {
   memo: string;
@@ -62,7 +63,8 @@ export function walletRoutes(ctx: ServerContext): void {
     const key = readRequestKey(body);
     const type = whole(body, 'type', { label: '提现方式', min: 0, max: 1 });
     const name = filled(body, 'name', '姓名', 30);
-    const bank = filled(body, 'bank', '银行名称', 40);
+    // a WeChat withdrawal names the WeChat account only; a bank card needs its bank
+    const bank = type === 1 ? filled(body, 'bank', '银行名称', 40) : '';
     const account = filled(body, 'account', '银行账户', 40);
     if (blank(body.money)) throw new ApiError(INCOMPLETE);
     const fen = amountFen(body, 'money', { label: '提现金额', min: 1, invalid: BAD_AMOUNT });
@@ -70,7 +72,9 @@ export function walletRoutes(ctx: ServerContext): void {
     return db
       .transaction(() => {
         if (key && byKey.get(user.id, key)) return { msg: '提现申请已提交' };
-        if (take.run(fen, user.id, fen).changes !== 1) throw new ApiError('提现金额超过可提现余额');
+        if (take.run(fen, user.id, fen).changes !== 1) {
+          throw new ApiError(`${OVER_BALANCE}，最多可提现￥${fenText(balanceOf.get(user.id) as number)}`);
+        }
         insert.run(user.id, key, type, name, bank, account, fen, at);
         // the log names the account by its last four characters only
         const memo = type === 0 ? '提现至微信' : `提现至银行卡（尾号${Array.from(account).slice(-4).join('')}）`;

@@ -63,31 +63,64 @@ describe('wallet', () => {
 
 describe('withdrawal form', () => {
   const openForm = (opts: ShopBoot = {}) => openShop(`${R.bankCard}?money=128.80`, opts);
-  async function fill(t: Awaited<ReturnType<typeof openForm>>, money: string) {
-    await t.type('请输入姓名', '王建国');
+  type Form = Awaited<ReturnType<typeof openForm>>;
+  async function fillCard(t: Form, money: string) {
+    await t.tap('银行卡');
+    await t.type('请输入持卡人姓名', '王建国');
     await t.type('请输入银行名称', '招商银行');
-    await t.type('请输入银行账户', '6225880112346217');
+    await t.type('请输入银行卡号', '6225880112346217');
     await t.type('请输入提现金额', money);
   }
+  async function fillWeChat(t: Form, money: string) {
+    await t.type('请输入微信实名认证的姓名', '王建国');
+    await t.type('请输入微信号', 'wxid_wang');
+    await t.type('请输入提现金额', money);
+  }
+
+  it('asks each method for what it needs: WeChat its account, a bank card its bank and number', async () => {
+    const t = await openForm();
+    expect(t.text()).toContain('提现方式');
+    expect(t.text()).toContain('微信号');
+    expect(t.text()).not.toContain('银行名称');
+    expect(t.text()).toContain('最多可提现￥128.80');
+    await t.tap('银行卡');
+    expect(t.text()).toContain('银行名称');
+    expect(t.page().querySelector<HTMLInputElement>('input[placeholder="请输入银行卡号"]')?.inputMode).toBe('numeric');
+    expect(t.page().querySelector<HTMLInputElement>('input[aria-label="提现金额"]')?.inputMode).toBe('decimal');
+  });
 
   it.each([
     ['', '请填写完整信息'],
     ['0', '提现金额不正确'],
-    ['128.81', '提现金额不正确'],
+    ['128.81', '提现金额超过可提现余额，最多可提现￥128.80'],
     ['1.005', '提现金额不正确'],
     ['abc', '提现金额不正确'],
   ])('refuses the amount "%s" with %s and sends nothing', async (money, toast) => {
     const t = await openForm();
-    await fill(t, money);
+    await fillCard(t, money);
     await t.tap('立即提现');
     expect(t.toasts()).toEqual([toast]);
+    expect(t.modals()).toEqual([]);
     expect(t.requests('user/withdraw')).toHaveLength(0);
   });
 
-  it('sends the method, the fields and a key once, shows the message and goes back', async () => {
-    const t = await openForm({ backend: { 'user/withdraw': { code: 1, msg: '提现申请已提交', data: null } } });
+  it('refuses a card number that is no card number', async () => {
+    const t = await openForm();
     await t.tap('银行卡');
-    await fill(t, '128.80');
+    await t.type('请输入持卡人姓名', '王建国');
+    await t.type('请输入银行名称', '招商银行');
+    await t.type('请输入银行卡号', '6217');
+    await t.type('请输入提现金额', '20');
+    await t.tap('立即提现');
+    expect(t.toasts()).toEqual(['请输入正确的银行卡号']);
+  });
+
+  it('confirms the amount first, sends the fields and a key once, says what happens, then goes back', async () => {
+    const t = await openForm({
+      backend: { 'user/withdraw': { code: 1, msg: '提现申请已提交', data: null } },
+      modals: ['confirm', 'hold'],
+    });
+    await fillCard(t, '128.8');
     await t.doubleTap('立即提现');
     expect(bodies(t, 'user/withdraw')).toEqual([
       {
@@ -95,17 +128,41 @@ describe('withdrawal form', () => {
         name: '王建国',
         bank: '招商银行',
         account: '6225880112346217',
-        money: '128.80',
+        money: '128.8',
         request_key: expect.any(String),
       },
     ]);
-    expect(t.toasts()).toEqual(['提现申请已提交']);
+    expect(t.modals()).toEqual([
+      { title: '确认提现', content: '提现金额：￥128.80\n到账：银行卡（招商银行，尾号6217）' },
+      {
+        title: '提现申请已提交',
+        content: '￥128.80 将转入银行卡（招商银行，尾号6217）\n可在“我的钱包”的余额明细中查看',
+      },
+    ]);
+    expect(t.route()).toBe(R.bankCard);
+    t.platform.answerModal('confirm');
+    await t.flush();
     expect(t.route()).not.toBe(R.bankCard);
+  });
+
+  it('a WeChat withdrawal sends no bank; holding back at the confirmation sends nothing', async () => {
+    const t = await openForm({
+      backend: { 'user/withdraw': { code: 1, msg: '提现申请已提交', data: null } },
+      modals: ['cancel'],
+    });
+    await fillWeChat(t, '20');
+    await t.tap('立即提现');
+    expect(t.modals()).toEqual([{ title: '确认提现', content: '提现金额：￥20.00\n到账：微信（wxid_wang）' }]);
+    expect(t.requests('user/withdraw')).toHaveLength(0);
+    await t.tap('立即提现');
+    expect(bodies(t, 'user/withdraw')).toEqual([
+      { type: 0, name: '王建国', bank: '', account: 'wxid_wang', money: '20', request_key: expect.any(String) },
+    ]);
   });
 
   it("a tap after a lost reply sends the same withdrawal under the lost try's key", async () => {
     const t = await openForm({ offline: ['user/withdraw'] });
-    await fill(t, '20');
+    await fillWeChat(t, '20');
     await t.tap('立即提现');
     expect(t.toasts()).toEqual(['网络异常，请重试']);
     t.platform.backend.on('user/withdraw', { code: 1, msg: '提现申请已提交', data: null });
@@ -120,11 +177,12 @@ describe('withdrawal form', () => {
   });
 
   it('a refusal shows its message and keeps the form', async () => {
-    const t = await openForm({ backend: { 'user/withdraw': { code: 0, msg: '提现金额超过可提现余额', data: null } } });
-    await fill(t, '20');
+    const over = '提现金额超过可提现余额，最多可提现￥8.80';
+    const t = await openForm({ backend: { 'user/withdraw': { code: 0, msg: over, data: null } } });
+    await fillWeChat(t, '20');
     await t.tap('立即提现');
     await t.tap('立即提现');
-    expect(t.toasts()).toEqual(['提现金额超过可提现余额', '提现金额超过可提现余额']);
+    expect(t.toasts()).toEqual([over, over]);
     expect(bodies(t, 'user/withdraw').map((b) => b.type)).toEqual([0, 0]);
     expect(t.route()).toBe(R.bankCard);
   });
