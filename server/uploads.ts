@@ -6,6 +6,9 @@ import type { FastifyRequest } from 'fastify';
 // request typings; the backend registers the plug-in before any upload route
 import type {} from '@fastify/multipart';
 import type { Db } from './db/types';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { addColumn } from './db/columns';
 import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from './media';
 import { reencodePicture } from './pictureCodec';
 
@@ -29,6 +32,14 @@ export type UploadOutcome = { path: string; width: number; height: number } | { 
 export interface PictureUploads {
   /** Reads the picture in the field "file" of a multipart request from `owner` and stores it. */
   accept(request: FastifyRequest, owner: string, subdir?: string): Promise<UploadOutcome>;
+  /** Deletes every picture `owner` uploaded (a closed account): their addresses answer 404. Gives how many. */
+  removeOwnedBy(owner: string): number;
+}
+
+/** The file of a stored media path ("/uploads/<folder>/<name>"), or null for any other path. */
+function uploadedFile(uploadsDir: string, path: string): string | null {
+  const m = /^\/uploads\/((?:[a-z0-9_-]{1,40}\/)+[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/i.exec(path);
+  return m ? join(uploadsDir, m[1]) : null;
 }
 
 async function readPicture(request: FastifyRequest): Promise<Buffer | { error: string; status: number }> {
@@ -59,10 +70,14 @@ export function pictureUploads(
     );
     CREATE INDEX IF NOT EXISTS upload_log_owner ON upload_log (owner, created_at);
   `);
+  // the stored picture's media path, so that a closed account's pictures can be deleted
+  addColumn(db, 'upload_log', 'path', "TEXT NOT NULL DEFAULT ''");
   const used = db.prepare(
     'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE owner = ? AND created_at > ?',
   );
-  const record = db.prepare('INSERT INTO upload_log (owner, bytes, created_at) VALUES (?, ?, ?)');
+  const record = db.prepare('INSERT INTO upload_log (owner, bytes, created_at, path) VALUES (?, ?, ?, ?)');
+  const pathsOf = db.prepare(`SELECT path FROM upload_log WHERE owner = ? AND path <> ''`).pluck();
+  const forget = db.prepare('DELETE FROM upload_log WHERE owner = ?');
 
   return {
     async accept(request, owner, subdir) {
@@ -79,8 +94,24 @@ export function pictureUploads(
       const stored = storePicture(uploadsDir, picture.bytes, subdir);
       if ('cause' in stored) onStoreFailure(stored.cause);
       if ('error' in stored) return { error: stored.error, status: 'cause' in stored ? 500 : 400 };
-      record.run(owner, bytes.length, now());
+      record.run(owner, bytes.length, now(), stored.path);
       return { path: stored.path, width: picture.width, height: picture.height };
+    },
+    removeOwnedBy(owner) {
+      const paths = pathsOf.all(owner) as string[];
+      let removed = 0;
+      for (const path of paths) {
+        const file = uploadedFile(uploadsDir, path);
+        if (!file) continue;
+        try {
+          rmSync(file, { force: true });
+          removed += 1;
+        } catch (err) {
+          onStoreFailure(err);
+        }
+      }
+      forget.run(owner);
+      return removed;
     },
   };
 }

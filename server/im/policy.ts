@@ -1,16 +1,17 @@
 // Who may talk to whom on the chat relay. Chat ids are phone numbers; the staff contacts and
 // the professor are named by the system record.
 import type Database from 'better-sqlite3';
+import type { SignedBy } from './userSig';
 import type { SenderCard } from './store';
 
 export type Refusal = 'noUser' | 'notAllowed';
 
 export interface ChatPolicy {
   /**
-   * Whether the id may log in or upload with a signature made at `signedAt` (seconds): it has an
-   * account, and the signature was made for that account, not for an earlier one of the number.
+   * Whether the id may log in or upload with this signature: it has an account, and the
+   * signature was made for that account, not for an earlier one of the number.
    */
-  mayLogin(userId: string, signedAt: number): boolean;
+  mayLogin(userId: string, sig: Pick<SignedBy, 'madeAt' | 'account'>): boolean;
   /** null when `from` may write to `to` */
   mayMessage(from: string, to: string): Refusal | null;
   /** how the account of a chat id is shown to the other members of a group; null when it has none */
@@ -27,7 +28,7 @@ const PROFESSOR_LEVEL = 3;
  */
 export function accountChatPolicy(db: Database.Database): ChatPolicy {
   const level = db.prepare('SELECT is_vip FROM users WHERE mobile = ?').pluck();
-  const createdAt = db.prepare('SELECT created_at FROM users WHERE mobile = ?').pluck();
+  const accountOf = db.prepare('SELECT id, created_at FROM users WHERE mobile = ?');
   const record = db.prepare('SELECT key, value FROM system_record WHERE key IN (?, ?, ?, ?)');
   // the username is random, never made from the phone number
   const card = db.prepare('SELECT username AS id, nickname AS nick, avatar FROM users WHERE mobile = ?');
@@ -40,9 +41,11 @@ export function accountChatPolicy(db: Database.Database): ChatPolicy {
     };
   };
   return {
-    mayLogin(userId, signedAt) {
-      const since = createdAt.get(userId) as number | undefined;
-      return since !== undefined && signedAt >= since;
+    mayLogin(userId, sig) {
+      const account = accountOf.get(userId) as { id: number; created_at: number } | undefined;
+      if (!account) return false;
+      // an older signature names no account: it must be later than the account's first second
+      return sig.account === null ? sig.madeAt > account.created_at : sig.account === account.id;
     },
     mayMessage(from, to) {
       const toLevel = level.get(to) as number | undefined;

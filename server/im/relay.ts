@@ -138,7 +138,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
   const verify = (userId: unknown, userSig: unknown): string | null => {
     if (typeof userId !== 'string' || typeof userSig !== 'string' || userId === '') return null;
     const sig = readUserSig(opts.secret, opts.appId, userSig, now());
-    return sig?.id === userId && policy.mayLogin(userId, sig.madeAt) ? userId : null;
+    return sig?.id === userId && policy.mayLogin(userId, sig) ? userId : null;
   };
 
   const requireUser = (session: Session): string => {

@@ -141,6 +141,33 @@ export function addGroupMember(db: Database.Database, groupId: string, userId: s
   if (added.changes > 0) membershipVersions.set(groupId, groupMembershipVersion(groupId) + 1);
 }
 
+/** how the other side's one-to-one conversation with a closed account reads */
+export const CLOSED_ACCOUNT_PREVIEW = '该账号已注销';
+
+/**
+ * Forgets a closed account's chat: its conversation rows and group memberships, every message
+ * it sent and every one-to-one message it received. The other side of each one-to-one
+ * conversation keeps its row, emptied and marked as with a closed account.
+ */
+export function forgetChatAccount(db: Database.Database, chatId: string): void {
+  createImTables(db);
+  const groups = db.prepare('SELECT group_id FROM im_group_members WHERE user_id = ?').pluck().all(chatId) as string[];
+  db.transaction(() => {
+    db.prepare(`DELETE FROM im_messages WHERE from_user = ? OR (conversation_type = 'C2C' AND to_target = ?)`).run(
+      chatId,
+      chatId,
+    );
+    db.prepare('DELETE FROM im_conversations WHERE user_id = ?').run(chatId);
+    db.prepare(
+      `UPDATE im_conversations SET message_for_show = ?, cloud_custom_data = '', unread_count = 0, from_account = ''
+       WHERE type = 'C2C' AND to_account = ?`,
+    ).run(CLOSED_ACCOUNT_PREVIEW, chatId);
+    db.prepare('DELETE FROM im_group_members WHERE user_id = ?').run(chatId);
+  })();
+  // the relay's copies of those groups' members are old now
+  for (const group of groups) membershipVersions.set(group, groupMembershipVersion(group) + 1);
+}
+
 interface MessageRow {
   id: number;
   conversation_type: ConversationType;

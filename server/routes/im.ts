@@ -11,7 +11,8 @@ export function imRoutes(ctx: ServerContext): void {
     if (userId !== user.mobile) throw new ApiError('无权获取该用户签名');
     return {
       msg: '获取成功',
-      data: { userSig: makeUserSig(settings.imSecretKey, settings.imAppId, userId, USER_SIG_TTL, ctx.now()) },
+      // bound to this account: it never opens a later account of the same number
+      data: { userSig: makeUserSig(settings.imSecretKey, settings.imAppId, userId, USER_SIG_TTL, ctx.now(), user.id) },
     };
   });
 }

@@ -5,6 +5,8 @@ import WebSocket from 'ws';
 import { multipartFile } from '../testing/multipart';
 import { samplePictures } from '../testing/pictures';
 import { startTestServer, type TestServer } from '../testing/server';
+import { addGroupMember, CLOSED_ACCOUNT_PREVIEW, ensureGroup, ImStore } from '../im/store';
+import { ELEMENT_TEXT } from '../../protocol/chat';
 
 let s: TestServer;
 let token: string;
@@ -362,6 +364,52 @@ describe('user/zhuxiaoAccount', () => {
     const fresh = (await json('im/userSig', { userId: MEMBER }, again)).data.userSig as string;
     expect((await login(fresh)).reply).toMatchObject({ seq: 1, ok: true });
     expect((await upload(fresh)).statusCode).toBe(200);
+  });
+
+  it('a signature made just before closing never opens the next account of the number, within the same second', async () => {
+    const old = (await json('im/userSig', { userId: MEMBER })).data.userSig as string;
+    await json('user/zhuxiaoAccount');
+    // the next account is made in the same second as the old signature
+    await s.post('sms/send', { mobile: MEMBER, event: 'mobilelogin' });
+    await s.post('user/mobilelogin', { mobile: MEMBER, captcha: s.lastCode(MEMBER) });
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const login = await socket(address, '/im', { seq: 1, op: 'login', data: { userId: MEMBER, userSig: old } });
+    expect(login.reply).toMatchObject({ seq: 1, ok: false });
+  });
+
+  it('deletes its conversations, messages and pictures; the other side sees a closed account', async () => {
+    const STAFF = '13900000002';
+    const store = new ImStore(s.db);
+    const say = (from: string, to: string, text: string, chatType: 'C2C' | 'GROUP' = 'C2C') =>
+      store.addMessage({ from, to, chatType, type: ELEMENT_TEXT, payload: { text }, cloudCustomData: '' });
+    say(MEMBER, STAFF, '您好，我想咨询饮食');
+    say(STAFF, MEMBER, '您好，请讲');
+    say(STAFF, '13800000002', '另一位会员的对话');
+    ensureGroup(s.db, 'talk1', '小组');
+    addGroupMember(s.db, 'talk1', MEMBER);
+    say(MEMBER, 'talk1', '大家好', 'GROUP');
+    const picture = await upload();
+    expect((await s.app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
+
+    await json('user/zhuxiaoAccount');
+    const count = (sql: string) => s.db.prepare(sql).pluck().get(MEMBER, MEMBER) as number;
+    expect(count(`SELECT COUNT(*) FROM im_messages WHERE from_user = ? OR to_target = ?`)).toBe(0);
+    expect(count(`SELECT COUNT(*) FROM im_conversations WHERE user_id = ? OR ? = ''`)).toBe(0);
+    expect(count(`SELECT COUNT(*) FROM im_group_members WHERE user_id = ? OR ? = ''`)).toBe(0);
+    expect((await s.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
+    const staffSide = store.conversations(STAFF);
+    expect(staffSide.find((c) => c.conversationID === `C2C${MEMBER}`)?.lastMessage.messageForShow).toBe(
+      CLOSED_ACCOUNT_PREVIEW,
+    );
+    // the staff's other conversation stays as it was
+    expect(staffSide.find((c) => c.conversationID === 'C2C13800000002')?.lastMessage.messageForShow).toBe(
+      '另一位会员的对话',
+    );
+
+    // the next account of the number starts with no chat of the old one
+    s.clock.now += 60_000;
+    await s.signIn(MEMBER);
+    expect(store.conversations(MEMBER)).toEqual([]);
   });
 
   it("leaves other accounts' rows alone", async () => {
