@@ -19,6 +19,13 @@ CREATE TABLE IF NOT EXISTS console_audit (
   subject TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+-- what a console request carrying a tap's key made, answered again for a repeat
+CREATE TABLE IF NOT EXISTS console_requests (
+  actor_id INTEGER NOT NULL,
+  request_key TEXT NOT NULL,
+  result TEXT NOT NULL,
+  PRIMARY KEY (actor_id, request_key)
+);
 `,
   // orders shipped from the console carry their carrier and tracking number
   upgrade: (db) => {
@@ -53,4 +60,23 @@ export function auditLog(db: Db, limit = AUDIT_PAGE): AuditRow[] {
   return db
     .prepare('SELECT id, actor_name, role, action, subject, created_at FROM console_audit ORDER BY id DESC LIMIT ?')
     .all(limit) as AuditRow[];
+}
+
+/** What the actor's request with this key made before, if any. */
+export function madeBefore<T>(db: Db, actorId: number, key: string | null): T | undefined {
+  if (key === null) return undefined;
+  const row = db
+    .prepare('SELECT result FROM console_requests WHERE actor_id = ? AND request_key = ?')
+    .pluck()
+    .get(actorId, key) as string | undefined;
+  return row === undefined ? undefined : (JSON.parse(row) as T);
+}
+
+export function keepMade(db: Db, actorId: number, key: string | null, result: unknown): void {
+  if (key === null) return;
+  db.prepare('INSERT INTO console_requests (actor_id, request_key, result) VALUES (?, ?, ?)').run(
+    actorId,
+    key,
+    JSON.stringify(result),
+  );
 }

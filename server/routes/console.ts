@@ -5,7 +5,8 @@ import { ApiError, type Body } from '../api';
 import type { UserRow } from '../account/users';
 import type { ServerContext } from '../context';
 import { ALL_ROLES, ROLE_NAMES, type ConsoleGate, type ConsoleRole } from '../console/access';
-import { auditLog, recordAction } from '../console/audit';
+import { auditLog, keepMade, madeBefore, recordAction } from '../console/audit';
+import { readRequestKey } from '../requestKey';
 import { clinicTime } from '../db/booking';
 import { searchableText } from '../db/posts';
 import { ImStore } from '../im/store';
@@ -285,6 +286,9 @@ export function consoleRoutes(ctx: ServerContext, gate: ConsoleGate): void {
   }));
 
   route('publishPost', PROFESSOR, ({ body, actor }) => {
+    const key = readRequestKey(body);
+    const made = madeBefore<{ id: number }>(db, actor.user.id, key);
+    if (made) return { msg: '发布成功', data: made };
     const classify = id(body, 'classify_id', '分类');
     if (!db.prepare('SELECT 1 FROM star_classify WHERE id = ?').get(classify)) throw new ApiError('分类不存在');
     const content = text(body, 'content', { label: '动态内容', max: POST_MAX });
@@ -302,6 +306,7 @@ export function consoleRoutes(ctx: ServerContext, gate: ConsoleGate): void {
           .run(classify, content, searchableText(content), images.join(','), nowSec()).lastInsertRowid,
       );
       log(actor, '发布动态', Array.from(content).slice(0, 30).join(''));
+      keepMade(db, actor.user.id, key, { id: postId });
       return { msg: '发布成功', data: { id: postId } };
     })();
   });

@@ -10,6 +10,7 @@ import type { RtcClient } from '@/rtc/client';
 import { RtcNotice } from '@/rtc/client';
 import { readIceServers } from '@/rtc/signer';
 import { rtcUserId } from '@protocol/rtcUserId';
+import { CONSULT_ROOM } from '@protocol/consultation';
 import type { HostApi } from './hostApi';
 
 const LOG = '[host/useHostConsole]';
@@ -23,7 +24,8 @@ export interface HostRoom {
   meetingKey: string;
   group_id?: string;
 }
-export type RoomKind = 'meeting' | 'live';
+/** `consult`: the professor's consultation room, opened from 今日 */
+export type RoomKind = 'meeting' | 'live' | 'consult';
 
 interface Doctor {
   id: number;
@@ -241,9 +243,34 @@ export function useHostConsole(deps: HostDeps) {
     }
   }
 
+  /** The professor enters the consultation room with camera and microphone; the backend admits the professor at any time. */
+  async function consult() {
+    if (state.busy || state.current) return;
+    state.busy = true;
+    say('');
+    try {
+      const room: HostRoom = { id: CONSULT_ROOM.id, name: '视频问诊', status: 2, starttime: '', meetingKey: '' };
+      await enter('consult', room, CONSULT_ROOM.roomId);
+      say('已进入诊室');
+    } catch (err) {
+      console.warn(LOG, 'entering the consultation room failed', err);
+      state.current = null;
+      say(err instanceof Error && err.message ? err.message : '进入诊室失败，请重试');
+    } finally {
+      state.busy = false;
+    }
+  }
+
   async function end() {
     const current = state.current;
     if (!current || state.busy) return;
+    if (current.kind === 'consult') {
+      // the patient's booking keeps the room; the professor only leaves it
+      stopCapture();
+      client.value?.exit();
+      state.current = null;
+      return say('已离开诊室');
+    }
     state.busy = true;
     try {
       const res = await deps.api(current.kind === 'live' ? 'host/endLive' : 'host/endMeeting', {
@@ -327,7 +354,7 @@ export function useHostConsole(deps: HostDeps) {
     im?.off(ImEvent.MESSAGES, onMessages);
   }
 
-  return { state, restore, sendCode, signIn, signOut, loadRooms, start, end, send, dispose };
+  return { state, restore, sendCode, signIn, signOut, loadRooms, start, consult, end, send, dispose };
 }
 
 export type HostSession = ReturnType<typeof useHostConsole>;
