@@ -1,0 +1,194 @@
+// The clinic's console at /host/ on a desktop (1280×800): staff answer a patient over the
+// app's chat relay, ship an order the patient then finds under 待收货 with its tracking
+// number, and change stock and prices that reach the next order only; a patient is refused.
+import type { Browser, Page, TestInfo } from '@playwright/test';
+import { test, expect, signIn, type DemoServer } from './fixtures';
+
+const MEMBER = '13800000001';
+const SHIPPING_MEMBER = '13800000002';
+const STAFF = '13900000001';
+const PROFESSOR = '13900000000';
+const DESK = { width: 1280, height: 800 };
+
+async function consolePage(browser: Browser, server: DemoServer, number: string, viewport = DESK): Promise<Page> {
+  const page = await (await browser.newContext({ viewport, isMobile: false, hasTouch: false })).newPage();
+  await page.goto(server.url + '/host/');
+  await page.getByLabel('手机号').fill(number);
+  const mark = server.mark();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByLabel('验证码').fill(await server.smsCode(number, mark));
+  await page.getByRole('button', { name: '登录' }).click();
+  return page;
+}
+
+async function phone(browser: Browser, server: DemoServer, number: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, server, number);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  return page;
+}
+
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: '控制台' }).getByRole('button', { name });
+const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
+const tabBar = (page: Page) => page.locator('.lx-tabbar');
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+test('a patient writes, staff answers in the console inbox, and the patient sees the answer', async ({
+  browser,
+  server,
+}, info) => {
+  const member = await phone(browser, server, MEMBER);
+  await tabBar(member).getByText('聊天', { exact: true }).click();
+  await member.getByText('健康顾问·小林').click();
+  await member.getByPlaceholder('请输入内容...').fill('请问鱼油饭前吃还是饭后吃？');
+  await member.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(member.locator('[aria-label="发送中"]')).toHaveCount(0);
+
+  const desk = await consolePage(browser, server, STAFF);
+  await expect(desk.getByText('诊所工作人员')).toBeVisible();
+  // a staff contact has no 今日 or 发布动态
+  await expect(nav(desk, '今日')).toHaveCount(0);
+  const row = desk.locator(`[data-conversation="C2C${MEMBER}"]`);
+  await expect(row).toContainText('陈静怡');
+  await expect(row).toContainText('请问鱼油饭前吃还是饭后吃？');
+  await expect(row.getByLabel('1条未读')).toBeVisible();
+  await row.click();
+  await expect(desk.getByRole('log', { name: '聊天记录' })).toContainText('请问鱼油饭前吃还是饭后吃？');
+  await expect(desk.getByRole('complementary', { name: '患者信息' })).toContainText('普通会员');
+  await expect(row.getByLabel('1条未读')).toHaveCount(0);
+  await desk.getByLabel('回复患者').fill('建议饭后服用，吸收更好。');
+  await desk.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(desk.locator('.inbox__bubble--sending')).toHaveCount(0);
+  await shot(desk, info, 'console-inbox-1280');
+
+  await expect(member.locator('.bubble').last()).toContainText('建议饭后服用，吸收更好。');
+
+  // a second message while the conversation is open arrives live
+  await member.getByPlaceholder('请输入内容...').fill('好的，谢谢！');
+  await member.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(desk.getByRole('log', { name: '聊天记录' })).toContainText('好的，谢谢！');
+});
+
+test('staff ship an order and the patient sees 待收货 with the tracking number', async ({ browser, server }, info) => {
+  const desk = await consolePage(browser, server, STAFF);
+  await nav(desk, '商城').click();
+  const order = desk.locator('[data-order]', { hasText: '王建国' }).first();
+  await expect(order).toContainText('指夹式血氧仪');
+  const number = await order.getAttribute('data-order');
+  await shot(desk, info, 'console-shop-ship-1280');
+  // a bad tracking number is refused on the spot and ships nothing
+  await order.getByLabel(/快递公司/).selectOption('顺丰速运');
+  await order.getByLabel(/快递单号/).fill('SF 12');
+  await order.getByRole('button', { name: '发货' }).click();
+  await expect(order).toContainText('快递单号为6–30位字母或数字');
+  await order.getByLabel(/快递单号/).fill('SF1234567890');
+  await order.getByRole('button', { name: '发货' }).click();
+  await expect(desk.getByRole('status').filter({ hasText: `${number} 已发货` })).toBeVisible();
+  await expect(desk.locator(`[data-order="${number}"]`)).toHaveCount(0);
+  await desk.getByRole('button', { name: '已发货' }).click();
+  await expect(desk.locator(`[data-order="${number}"]`)).toContainText('顺丰速运 SF1234567890');
+
+  const member = await phone(browser, server, SHIPPING_MEMBER);
+  await tabBar(member).getByText('我的', { exact: true }).click();
+  await member.getByText('订单', { exact: true }).click();
+  const list = screen(member, 'pages/me/mallOrder/orderlist');
+  await list.getByRole('tab', { name: '待收货' }).click();
+  const card = list.locator('.order-card', { hasText: '指夹式血氧仪' });
+  await expect(card).toContainText('待收货');
+  await expect(card).toContainText('物流单号：顺丰速运 SF1234567890');
+  await card.locator('.order-card__body').click();
+  await expect(screen(member, 'pages/me/mallOrder/orderDet')).toContainText('物流单号：顺丰速运 SF1234567890');
+
+  await nav(desk, '操作记录').click();
+  await expect(desk.getByRole('table')).toContainText(`${number} 顺丰速运 SF1234567890`);
+  await shot(desk, info, 'console-audit-1280');
+});
+
+test('a stock and a price change reach the next order only', async ({ browser, server }, info) => {
+  const member = await phone(browser, server, SHIPPING_MEMBER);
+  const buy = async () => {
+    await tabBar(member).getByText('商店', { exact: true }).click();
+    const mall = screen(member, 'pages/mall/mall');
+    await mall.getByPlaceholder('输入搜索的内容').fill('雾化器');
+    await mall.getByText('搜索', { exact: true }).click();
+    await mall.locator('.mall__card', { hasText: '医用雾化器' }).click();
+    await screen(member, 'pages/mall/goodsDet').getByRole('button', { name: '立即购买' }).click();
+    await member.locator('.det__panel').getByRole('button', { name: '确定' }).click();
+    await screen(member, 'pages/mall/confirmOrder').getByRole('button', { name: '提交订单' }).click();
+  };
+  const pay = async () => {
+    await member.getByRole('dialog').filter({ hasText: '确认支付' }).getByRole('button', { name: '确认支付' }).click();
+    await expect(member.getByText('支付成功！')).toBeVisible();
+  };
+  const home = async () => {
+    await member.goto(server.url + '/#/pages/index/index');
+    await expect(tabBar(member)).toBeVisible();
+  };
+  // an order made at the old price
+  await buy();
+  await pay();
+  await home();
+
+  const desk = await consolePage(browser, server, STAFF);
+  await nav(desk, '商城').click();
+  await desk.getByRole('button', { name: '库存与价格' }).click();
+  const sku = desk.locator('tr', { hasText: '医用雾化器' });
+  await sku.getByLabel(/^库存/).fill('0');
+  await sku.getByRole('button', { name: '保存库存' }).click();
+  await expect(sku).toContainText('库存已更新');
+  await sku.getByLabel(/^会员价/).fill('88');
+  await sku.getByLabel(/^原价/).fill('99');
+  await sku.getByRole('button', { name: '保存价格' }).click();
+  await expect(sku).toContainText('价格已更新，新订单按新价格计算');
+  await shot(desk, info, 'console-shop-goods-1280');
+
+  // out of stock now: the next order is refused before any payment
+  await buy();
+  await expect(member.getByText('医用雾化器已售罄')).toBeVisible();
+  await home();
+  await sku.getByLabel(/^库存/).fill('3');
+  await sku.getByRole('button', { name: '保存库存' }).click();
+  await expect(sku.locator('.shop__said').first()).toHaveText('库存已更新');
+  await buy();
+  await pay();
+  await home();
+
+  await tabBar(member).getByText('我的', { exact: true }).click();
+  await member.getByText('订单', { exact: true }).click();
+  const list = screen(member, 'pages/me/mallOrder/orderlist');
+  await list.getByRole('tab', { name: '待发货' }).click();
+  const cards = list.locator('.order-card', { hasText: '医用雾化器' });
+  await expect(cards).toHaveCount(2);
+  // newest first: the new price on the new order, the old order as it was made
+  await expect(cards.nth(0)).toContainText('￥88.00');
+  await expect(cards.nth(1)).not.toContainText('￥88.00');
+});
+
+test('the professor has the day, posts and the room controls; a patient is refused', async ({ browser, server }, info) => {
+  const desk = await consolePage(browser, server, PROFESSOR);
+  await expect(desk.getByText('教授', { exact: true })).toBeVisible();
+  await nav(desk, '今日').click();
+  await expect(desk.getByRole('heading', { name: '9:00-9:40' })).toBeVisible();
+  await expect(desk.getByRole('button', { name: '进入诊室（视频问诊）' })).toBeEnabled();
+  await shot(desk, info, 'console-today-1280');
+  await nav(desk, '发布动态').click();
+  await desk.getByLabel('内容').fill('冬季进补，先调脾胃。');
+  await desk.getByRole('button', { name: '发布' }).click();
+  await expect(desk.getByRole('status').filter({ hasText: '发布成功' })).toBeVisible();
+  await shot(desk, info, 'console-posts-1280');
+  await nav(desk, '直播与会议').click();
+  await expect(desk.getByText('我的直播')).toBeVisible();
+  await shot(desk, info, 'console-rooms-1280');
+
+  const tablet = await consolePage(browser, server, PROFESSOR, { width: 820, height: 1180 });
+  await expect(nav(tablet, '消息')).toBeVisible();
+  await shot(tablet, info, 'console-inbox-tablet');
+  await nav(tablet, '商城').click();
+  await expect(tablet.locator('[data-order]').first()).toBeVisible();
+  await shot(tablet, info, 'console-shop-tablet');
+
+  const patient = await consolePage(browser, server, MEMBER);
+  await expect(patient.getByRole('status')).toHaveText('该账号无权使用诊所控制台');
+  await expect(patient.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(patient.getByRole('navigation', { name: '控制台' })).toHaveCount(0);
+});
