@@ -28,7 +28,8 @@ async function phone(browser: Browser, server: DemoServer, number: string): Prom
   return page;
 }
 
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: '控制台' }).getByRole('button', { name });
+const nav = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '控制台' }).getByRole('button', { name });
 const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
 const tabBar = (page: Page) => page.locator('.lx-tabbar');
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -72,8 +73,7 @@ test('a patient writes, staff answers in the console inbox, and the patient sees
 test('staff ship an order and the patient sees 待收货 with the tracking number', async ({ browser, server }, info) => {
   const desk = await consolePage(browser, server, STAFF);
   await nav(desk, '商城').click();
-  const order = desk.locator('[data-order]', { hasText: '王建国' }).first();
-  await expect(order).toContainText('指夹式血氧仪');
+  const order = desk.locator('[data-order]', { hasText: '王建国' }).filter({ hasText: '指夹式血氧仪' });
   const number = await order.getAttribute('data-order');
   await shot(desk, info, 'console-shop-ship-1280');
   // a bad tracking number is refused on the spot and ships nothing
@@ -118,7 +118,7 @@ test('a stock and a price change reach the next order only', async ({ browser, s
   };
   const pay = async () => {
     await member.getByRole('dialog').filter({ hasText: '确认支付' }).getByRole('button', { name: '确认支付' }).click();
-    await expect(member.getByText('支付成功！')).toBeVisible();
+    await member.locator('.van-dialog').filter({ hasText: '支付成功' }).getByRole('button', { name: '完成' }).click();
   };
   const home = async () => {
     await member.goto(server.url + '/#/pages/index/index');
@@ -144,7 +144,7 @@ test('a stock and a price change reach the next order only', async ({ browser, s
 
   // out of stock now: the next order is refused before any payment
   await buy();
-  await expect(member.getByText('医用雾化器已售罄')).toBeVisible();
+  await expect(member.getByText('医用雾化器库存不足，已售罄')).toBeVisible();
   await home();
   await sku.getByLabel(/^库存/).fill('3');
   await sku.getByRole('button', { name: '保存库存' }).click();
@@ -164,7 +164,10 @@ test('a stock and a price change reach the next order only', async ({ browser, s
   await expect(cards.nth(1)).not.toContainText('￥88.00');
 });
 
-test('the professor has the day, posts and the room controls; a patient is refused', async ({ browser, server }, info) => {
+test('the professor has the day, posts and the room controls; a patient is refused', async ({
+  browser,
+  server,
+}, info) => {
   const desk = await consolePage(browser, server, PROFESSOR);
   await expect(desk.getByText('教授', { exact: true })).toBeVisible();
   await nav(desk, '今日').click();
@@ -173,7 +176,7 @@ test('the professor has the day, posts and the room controls; a patient is refus
   await shot(desk, info, 'console-today-1280');
   await nav(desk, '发布动态').click();
   await desk.getByLabel('内容').fill('冬季进补，先调脾胃。');
-  await desk.getByRole('button', { name: '发布' }).click();
+  await desk.getByRole('button', { name: '发布', exact: true }).click();
   await expect(desk.getByRole('status').filter({ hasText: '发布成功' })).toBeVisible();
   await shot(desk, info, 'console-posts-1280');
   await nav(desk, '直播与会议').click();

@@ -40,6 +40,7 @@ async function hostConsole(browser: Browser, number: string): Promise<Page> {
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByLabel('验证码').fill(await server.smsCode(number, mark));
   await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('navigation', { name: '控制台' }).getByRole('button', { name: '直播与会议' }).click();
   await expect(page.getByText('我的直播')).toBeVisible();
   return page;
 }

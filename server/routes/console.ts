@@ -15,7 +15,7 @@ import {
   MAX_STOCK,
   TRACKING_NO,
   setPrice,
-  setStock,
+  setSkuStock,
   shipOrder,
   staffGoods,
   staffOrders,
@@ -252,7 +252,7 @@ export function consoleRoutes(ctx: ServerContext, gate: ConsoleGate): void {
     const skuId = id(body, 'sku_id', '规格');
     const stock = whole(body, 'stock', { label: '库存', min: 0, max: MAX_STOCK });
     return db.transaction(() => {
-      const { name, before } = setStock(db, skuId, stock);
+      const { name, before } = setSkuStock(db, skuId, stock);
       log(actor, '修改库存', `${name}：${before} → ${stock}`);
       return { msg: '库存已更新', data: { sku_id: skuId, stock } };
     })();

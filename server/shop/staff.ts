@@ -6,6 +6,7 @@ import type { Db } from '../db/types';
 import { fenText } from '../../protocol/money';
 import { PAID } from './orders';
 import { REFUNDED, SHIPPED, shopTime } from './orderFlow';
+import { setStock } from './stock';
 
 /** the order lists of the console */
 export type StaffOrderList = 'ship' | 'shipped' | 'refunded';
@@ -139,12 +140,12 @@ function skuWithGoods(db: Db, skuId: number) {
 
 export const MAX_STOCK = 999_999;
 
-/** Sets a sku's stock; gives the goods line's name and the stock before, for the log. */
-export function setStock(db: Db, skuId: number, stock: number) {
+/** Sets a sku's free stock; gives the goods line's name and the stock before, for the log. */
+export function setSkuStock(db: Db, skuId: number, stock: number) {
   return db
     .transaction(() => {
       const sku = skuWithGoods(db, skuId);
-      db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(stock, sku.id);
+      setStock(db, sku.id, stock);
       return { name: `${sku.goods_name} ${sku.spec_name}`, before: sku.stock };
     })
     .immediate();

@@ -115,4 +115,19 @@ describe('the doctors’ console', () => {
     expect(late.rtc.entry).toBeNull();
     expect(late.store.has(ON_AIR_KEY)).toBe(false);
   });
+
+  it('opens the consultation room from 今日 and leaves it without ending anything for the patient', async () => {
+    const t = setup({ 'rtc/userSig': () => ({ data: { sdkAppId: 1700000001, userSig: 's' } }) });
+    t.host.state.doctor = { ...doctor };
+    await t.host.consult();
+    expect(t.rtc.entry).toMatchObject({
+      entry: { roomId: 18783, userId: 'user9sdsdlxabcdefgh', sdkAppId: 1700000001, userSig: 's' },
+      scene: 'call',
+    });
+    expect(t.host.state.current?.kind).toBe('consult');
+    await t.host.end();
+    expect(t.paths().filter((p) => p.startsWith('host/end'))).toEqual([]);
+    expect(t.rtc.ops()).toEqual(expect.arrayContaining(['hideLocal', 'stopMic', 'exit']));
+    expect(t.host.state.notice).toBe('已离开诊室');
+  });
 });

@@ -207,13 +207,17 @@ export function useInbox(deps: InboxDeps) {
       state.lines = addLines(state.lines, here, myId());
       if (here.some((m) => m.from !== myId())) markRead(state.openID);
     }
-    // a new patient, or rows that moved: the relay's list is the truth, asked once a burst
+    refreshSoon();
+  };
+
+  /** a new patient, or rows that moved: the relay's list is the truth, asked once a burst */
+  function refreshSoon() {
     if (refreshing) return;
     refreshing = setTimeout(() => {
       refreshing = null;
       if (!closed) void loadList();
     }, REFRESH_MS);
-  };
+  }
   const onReady = () => void loadList();
 
   function custom(peer: string) {
@@ -238,6 +242,7 @@ export function useInbox(deps: InboxDeps) {
       // the relay may have pushed it already
       if (state.lines.some((l) => l.id === message.id)) state.lines = state.lines.filter((l) => l.key !== key);
       else if (at >= 0) state.lines[at] = { ...sent, key };
+      refreshSoon();
     } catch (err) {
       console.warn(LOG, 'send failed', (err as { code?: unknown })?.code);
       const line = state.lines.find((l) => l.key === key);
