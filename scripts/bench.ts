@@ -68,6 +68,7 @@ const QUERY: Record<string, string> = {
   // the plain membership screen (type=1 is the required one, whose back key offers to sign out)
   'pages/index/pagesOne/vipActive/vipActive': '?type=0',
   'pages/index/pagesOne/healthSchool/keDet': '?id=1',
+  'pages/index/pagesOne/healthSchool/payKe': '?id=3',
   'pages/index/pagesOne/healthDiary/clockRemake': '?score=6',
   // 13800000001's seeded orders: 2 shipped with two lines, 3 completed and not yet reviewed
   'pages/me/mallOrder/orderDet': '?id=2',

@@ -156,7 +156,7 @@ describe('course detail: locked', () => {
     // shown again: the backend may now let the user watch
     expect(t.requests('video/videoList')).toHaveLength(2);
     await t.tap('立即报名');
-    expect(t.route()).toBe(R.payKe);
+    expect([t.route(), t.query()]).toEqual([R.payKe, { id: '6' }]);
     expect(t.ctx.globalData.data).toMatchObject({ id: 6, name: '课程6', price: '199.00' });
     expect(t.text()).toContain('课程6');
   });
@@ -166,6 +166,24 @@ describe('course detail: locked', () => {
     expect(t.text()).toContain('课程不存在');
     expect(t.text()).not.toContain('您还未购买');
     expect(t.text()).not.toContain('立即报名');
+  });
+});
+
+describe('a course taken off', () => {
+  it('after it was shown, 收藏, the shares and 立即报名 give way to a note that it is no longer offered', async () => {
+    const t = await openCourse(3);
+    t.platform.backend.on('video/videoList', reply(null, 0, '课程不存在'));
+    // shown again (back from another screen): the backend no longer gives it
+    await t.ctx.nav.navigateTo(`/${R.vipActive}`);
+    await t.back();
+    expect(t.text()).toContain('该课程已下架，无法收藏或分享');
+    expect(t.text()).not.toContain('立即报名');
+    const disabled = (selector: string) => t.page().querySelector<HTMLButtonElement>(selector)?.disabled;
+    expect(disabled('[aria-label="分享给微信好友"]')).toBe(true);
+    expect(disabled('[aria-label="分享到朋友圈"]')).toBe(true);
+    expect(disabled('.ke__bar .ke__icon-btn:nth-child(2)')).toBe(true);
+    await t.tap('收藏');
+    expect(t.requests('video/likeCourse')).toEqual([]);
   });
 });
 
@@ -470,6 +488,17 @@ describe('enrolment', () => {
     expect(keys).toHaveLength(3);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('opened by its address alone (a reload), asks for the course of the address and enrols in it', async () => {
+    const t = await openShop(`${R.payKe}?id=2`, {
+      backend: { 'video/videoList': detail(2), 'video/createOrder': reply('KC2') },
+    });
+    expect(bodies(t, 'video/videoList')).toEqual([{ course_id: '2' }]);
+    expect(t.text()).toContain('课程2');
+    await fill(t);
+    await t.tap('提交订单');
+    expect(bodies(t, 'video/createOrder')[0]).toMatchObject({ id: '2' });
   });
 
   it('shows a refusal and stays', async () => {

@@ -42,6 +42,8 @@ export interface Chapter {
 }
 
 export const keDetRoute = (id: number | string) => `${R.keDet}?id=${encodeURIComponent(String(id))}`;
+export const payKeRoute = (id: unknown) =>
+  id === undefined || id === null || id === '' ? `/${R.payKe}` : `/${R.payKe}?id=${encodeURIComponent(String(id))}`;
 
 /** "未观看", "已看完" or "已播" with the percentage */
 export function chapterState(look: unknown): string {

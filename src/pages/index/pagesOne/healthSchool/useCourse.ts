@@ -31,6 +31,8 @@ export function useCourse(ctx: Ctx, play: () => void) {
   const state = ref<'loading' | 'done' | 'error'>('loading');
   /** why the backend would not give the course (gone, or an old share): then there is nothing to buy */
   const refusal = ref('');
+  /** the backend no longer gives the course (taken off, or gone): nothing to keep or pass on */
+  const gone = ref(false);
   const current = ref(0);
   let courseId = '';
   /** the chapter index the screen was opened at, until the first detail arrives */
@@ -78,6 +80,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
       // a refusal leaves the screen as it was
       if (res.msg) tools.showtt(res.msg);
       if (!course.value.id) refusal.value = res.msg || '暂无该课程';
+      gone.value = true;
       if (state.value === 'loading') state.value = 'done';
       return;
     }
@@ -92,6 +95,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
       if (seen && ch.video_file && addressStillWorks(seen.video_file, Date.now())) ch.video_file = seen.video_file;
     }
     course.value = data.data && typeof data.data === 'object' ? data.data : {};
+    gone.value = false;
     chapters.value = list;
     if (wanted !== undefined || state.value !== 'done') current.value = chapterIndex(wanted, list.length);
     else if (current.value >= list.length) current.value = 0;
@@ -145,6 +149,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
   }
 
   const favourite = singleFlight(async () => {
+    if (gone.value) return;
     const res = await send('video/likeCourse', { id: courseId }, '加载中');
     if (!res) return;
     tools.showtt(res.msg ?? '');
@@ -199,6 +204,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
   });
 
   async function share(scene: ShareOptions['scene']): Promise<void> {
+    if (gone.value) return;
     const summary = shareMessage({
       name: course.value.name ?? '',
       shareBase: config.h5ShareUrl,
@@ -224,6 +230,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
     goodsState,
     state,
     refusal,
+    gone,
     unlocked,
     open,
     getDetail,
