@@ -42,7 +42,7 @@ test.describe('booking a video consultation', () => {
     await signIn(page, server, '13800000001');
     await page.getByRole('button', { name: '岚溪教授' }).click();
     await page.getByRole('button', { name: '视频预约' }).click();
-    await expect(page.getByText('开通视频预约请办理清禾会员')).toBeVisible();
+    await expect(page.getByText('开通视频预约请办理青禾会员')).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page).toHaveURL(/professor\/professor/);
   });

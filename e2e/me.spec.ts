@@ -145,7 +145,7 @@ async function deleteAndStartAfresh(page: Page, server: DemoServer): Promise<voi
   await page.getByRole('button', { name: '立即注销' }).click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('请确认');
-  await expect(dialog).toContainText('确定执行注销操作进行,注册后信息将不可恢复');
+  await expect(dialog).toContainText('确定注销账号？注销后信息将不可恢复');
   // cancelling keeps everything
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(page).toHaveURL(/deleteUser/);

@@ -34,7 +34,8 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/login/reg/reg', title: '注册账户', bar: 'white' },
   { path: 'pages/login/loginText/loginText', title: '协议', bar: 'white' },
   { path: 'pages/index/index', title: '', bar: 'own', tab: 1 },
-  { path: 'pages/chat/chat', title: '消息', bar: 'theme', tab: 4 },
+  // the tab says 聊天: its screen the same
+  { path: 'pages/chat/chat', title: '聊天', bar: 'theme', tab: 4 },
   { path: 'pages/chat/chatDet', title: '聊天', bar: 'theme' },
   { path: 'pages/me/me', title: '我的', bar: 'own', tab: 5 },
   { path: 'pages/me/feedBack/feedBack', title: '个人建议', bar: 'white' },

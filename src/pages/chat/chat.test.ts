@@ -37,7 +37,7 @@ describe('chat tab', () => {
   it('with no conversations shows only the three staff rows', async () => {
     const t = await openTab();
     expect(t.route()).toBe(R.chat);
-    expect(t.text()).toContain('消息');
+    expect(t.text()).toContain('聊天');
     expect(rows(t, 'staff')).toEqual([
       '健康顾问·小林 点击头像立即咨询',
       '客服·小周 点击头像立即咨询',

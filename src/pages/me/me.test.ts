@@ -138,7 +138,7 @@ describe('Me tab', () => {
   it.each([0, 1, 2])('个人建议 at level %d offers the membership instead', async (level) => {
     const t = await openMe({ ...member, is_vip: level }, { modals: ['cancel', 'confirm'] });
     await t.tap('个人建议');
-    expect(t.modals().at(-1)).toEqual({ title: '提示', content: '开通个人建议请办理清禾会员' });
+    expect(t.modals().at(-1)).toEqual({ title: '提示', content: '开通个人建议请办理青禾会员' });
     expect(t.route()).toBe(R.me);
     await t.tap('个人建议');
     expect(t.route()).toBe(R.vipActive);

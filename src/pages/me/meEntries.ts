@@ -70,7 +70,7 @@ async function feedBack(ctx: AppContext): Promise<void> {
   }
   const { confirm } = await ctx.platform.ui.showModal({
     title: '提示',
-    content: '开通个人建议请办理清禾会员',
+    content: '开通个人建议请办理青禾会员',
     cancelText: '取消',
     confirmText: '办理青禾会员',
   });

@@ -16,7 +16,7 @@ export interface ToolEntry {
 export const toolEntries: readonly ToolEntry[] = [
   { name: 'BMI', desc: '身体质量指数', path: `/${R.bmi}`, icon: 'chart-trending-o' },
   { name: 'BMR/TDEE', desc: '基础代谢率/每日热量消耗', path: `/${R.BMR}`, icon: 'fire-o' },
-  { name: '看哪科目', desc: '依照身体状况给予看科别建议', path: `/${R.kanNaKe}`, icon: 'guide-o' },
+  { name: '看哪科', desc: '依照身体状况给予看科别建议', path: `/${R.kanNaKe}`, icon: 'guide-o' },
   { name: '食材解读', desc: '食材营养密度查询', path: `/${R.shicai}`, icon: 'flower-o' },
 ];
 

@@ -30,10 +30,10 @@ describe('tools menu', () => {
     expect(cards).toEqual([
       ['BMI', '身体质量指数'],
       ['BMR/TDEE', '基础代谢率/每日热量消耗'],
-      ['看哪科目', '依照身体状况给予看科别建议'],
+      ['看哪科', '依照身体状况给予看科别建议'],
       ['食材解读', '食材营养密度查询'],
     ]);
-    await t.tap('看哪科目');
+    await t.tap('看哪科');
     expect(t.route()).toBe(R.kanNaKe);
   });
 

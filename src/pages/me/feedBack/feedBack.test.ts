@@ -30,9 +30,9 @@ const thumbnails = (t: AppTest) =>
   [...t.page().querySelectorAll<HTMLImageElement>('img[alt="已选图片"]')].map((i) => i.getAttribute('src'));
 
 describe.each([
-  [R.feedBack, '欢迎留下您的意见和反馈~'],
-  [R.toSu, '请输入举报内容'],
-])('%s', (route, placeholder) => {
+  [R.feedBack, '欢迎留下您的意见和反馈~', '请输入意见反馈'],
+  [R.toSu, '请输入投诉内容', '请输入投诉内容'],
+])('%s', (route, placeholder, emptyText) => {
   afterEach(() => vi.useRealTimers());
 
   it('sends text only with images as the empty text, shows msg and goes back 1600 ms later', async () => {
@@ -54,11 +54,11 @@ describe.each([
     expect(t.stack().length).toBe(depth - 1);
   });
 
-  it('pictures without text give 请输入意见反馈 and send nothing', async () => {
+  it('pictures without text are refused by the screen's own word and send nothing', async () => {
     const t = await open(route);
     await addPicture(t, 'a');
     await t.tap('提交');
-    expect(t.toasts()).toEqual(['请输入意见反馈']);
+    expect(t.toasts()).toEqual([emptyText]);
     expect(t.requests('user/feedback')).toHaveLength(0);
   });
 

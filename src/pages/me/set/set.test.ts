@@ -90,7 +90,7 @@ describe('account deletion', () => {
   it('asks first; only the confirm sends the request, then signs out', async () => {
     const t = await open(R.deleteUser, { modals: ['confirm'] });
     await t.tap('立即注销');
-    expect(t.modals().at(-1)).toEqual({ title: '请确认', content: '确定执行注销操作进行,注册后信息将不可恢复' });
+    expect(t.modals().at(-1)).toEqual({ title: '请确认', content: '确定注销账号？注销后信息将不可恢复' });
     expect(t.requests('user/zhuxiaoAccount')).toEqual([
       expect.objectContaining({ variant: 'json', body: { token: 't1' } }),
     ]);

@@ -10,7 +10,7 @@ export const TOP_LEVEL = 3;
 
 export const UPGRADE_DIALOG = {
   title: '提示',
-  content: '如果只需要打卡饮食部分请提交;如需要继续打卡运动 睡眠...请办理清禾会员',
+  content: '如果只需要打卡饮食部分请提交;如需要继续打卡运动 睡眠...请办理青禾会员',
   cancelText: '提交结果',
   confirmText: '办理青禾会员',
 };

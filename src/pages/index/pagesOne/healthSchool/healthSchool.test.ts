@@ -136,8 +136,8 @@ describe('my courses', () => {
 describe('course detail: locked', () => {
   it.each([
     [6, ['购买青禾会员观看', '购买课程观看']],
-    [9, ['开通清禾或高级会员观看', '购买课程观看']],
-    [12, ['开通清禾或高级会员观看', '购买课程观看']],
+    [9, ['开通青禾或高级会员观看', '购买课程观看']],
+    [12, ['开通青禾或高级会员观看', '购买课程观看']],
     [3, ['购买课程观看']],
   ])('course %i offers %j', async (id, offers) => {
     const t = await openCourse(id);

@@ -82,7 +82,7 @@ export function addressStillWorks(address: unknown, nowMs: number): boolean {
 export function membershipOffers(courseId: unknown): string[] {
   const id = Number(courseId);
   if (id === 6) return ['购买青禾会员观看'];
-  if (id === 9 || id === 12) return ['开通清禾或高级会员观看'];
+  if (id === 9 || id === 12) return ['开通青禾或高级会员观看'];
   return [];
 }
 

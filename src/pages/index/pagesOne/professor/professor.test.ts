@@ -24,8 +24,8 @@ function openProfessor(isVip: number, opts: BootOptions = {}) {
 describe('professor page', () => {
   it.each([1, 2])('offers membership to level %d for the video booking and the chat tiles', async (level) => {
     for (const [tile, text] of [
-      ['视频预约', '开通视频预约请办理清禾会员'],
-      ['图文互动', '开通图文互动请办理清禾会员'],
+      ['视频预约', '开通视频预约请办理青禾会员'],
+      ['图文互动', '开通图文互动请办理青禾会员'],
     ]) {
       const t = await openProfessor(level);
       t.platform.modalReplies.push('cancel');

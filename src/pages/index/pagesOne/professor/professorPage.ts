@@ -27,8 +27,8 @@ export const professorTiles: readonly ProfessorTile[] = [
 export const consultRoomRoute = `/${R.consultRoom}?id=${CONSULT_ROOM.id}&roomId=${CONSULT_ROOM.roomId}`;
 
 const MEMBERS_ONLY: Partial<Record<TileKind, string>> = {
-  booking: '开通视频预约请办理清禾会员',
-  chat: '开通图文互动请办理清禾会员',
+  booking: '开通视频预约请办理青禾会员',
+  chat: '开通图文互动请办理青禾会员',
 };
 
 export async function openTile(ctx: AppContext, kind: TileKind): Promise<void> {
