@@ -54,7 +54,7 @@ describe.each([
     expect(t.stack().length).toBe(depth - 1);
   });
 
-  it('pictures without text are refused by the screen's own word and send nothing', async () => {
+  it("pictures without text are refused by the screen's own word and send nothing", async () => {
     const t = await open(route);
     await addPicture(t, 'a');
     await t.tap('提交');
