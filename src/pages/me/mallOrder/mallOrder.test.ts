@@ -252,6 +252,30 @@ describe('order detail', () => {
     expect(bottom()).toBe('申请退款');
   });
 
+  it('counts the time to pay a waiting order down, and shows it cancelled when the time is up', async () => {
+    vi.useFakeTimers();
+    let closed = false;
+    const t = await openDetail(null, {
+      backend: {
+        'order/orderdetails': () => ({
+          code: 1,
+          msg: '',
+          data: closed ? order(3, 8, { pay_seconds: 0 }) : order(3, 1, { pay_seconds: 65 }),
+        }),
+      },
+    });
+    const left = () => document.querySelector('.det__left')?.textContent?.trim();
+    expect(left()).toBe('剩余支付时间 01:05，超时订单将自动取消');
+    await t.advance(5000);
+    expect(left()).toBe('剩余支付时间 01:00，超时订单将自动取消');
+    closed = true;
+    await t.advance(60_000);
+    expect(t.requests('order/orderdetails')).toHaveLength(2);
+    expect(left()).toBeUndefined();
+    expect(t.text()).toContain('订单取消');
+    vi.useRealTimers();
+  });
+
   it("says why on the screen when the order is refused (another's, or gone), and offers no action", async () => {
     const t = await openDetail(null, { backend: { 'order/orderdetails': { code: 0, msg: '订单不存在', data: null } } });
     expect(t.toasts()).toEqual(['订单不存在']);

@@ -34,6 +34,8 @@ export interface OrderRecord {
   /** the parcel, once the clinic has shipped the order */
   express_company?: string;
   express_no?: string;
+  /** seconds left to pay a waiting order; past them the backend cancels it */
+  pay_seconds?: unknown;
 }
 
 export const STATUS_TEXT: Record<number, string> = {
@@ -58,6 +60,13 @@ export const ORDER_TABS = [
 export const orderKey = (order: OrderRecord) => String(order.order_number ?? order.id);
 
 export const statusOf = (order: OrderRecord) => Number(order.status);
+
+/** The time left to pay as "29:05", or '' when there is none. */
+export function payLeftText(seconds: number): string {
+  if (!(seconds > 0)) return '';
+  const s = Math.ceil(seconds);
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
 /** "顺丰速运 SF1234567890", or '' before the order is shipped */
 export const parcelText = (order: OrderRecord) =>
   order.express_no ? `${order.express_company ?? ''} ${order.express_no}`.trim() : '';

@@ -1,10 +1,18 @@
 // The order detail's record, loaded when the screen opens and again each time it is shown
 // after that (back from the review screen or the payment app), and its one main action.
-import { computed, ref } from 'vue';
+import { computed, onScopeDispose, ref } from 'vue';
 import type { AppContext } from '@/appTypes';
 import { useBusyAction } from '@/common/busyAction';
 import { payShopOrder, type PayType } from '@/pages/mall/payShopOrder';
-import { confirmReceipt, detailButton, openReview, refundOrder, type OrderRecord } from './orders';
+import {
+  confirmReceipt,
+  detailButton,
+  openReview,
+  payLeftText,
+  refundOrder,
+  statusOf,
+  type OrderRecord,
+} from './orders';
 
 export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalData' | 'tools' | 'platform'>) {
   const id = ref('');
@@ -19,6 +27,34 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
   const action = useBusyAction();
   let asked = 0;
 
+  // a waiting order's time to pay counts down; at its end the backend has cancelled it
+  const payLeft = ref('');
+  let payEnds = 0;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  const stopTicking = () => {
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+  };
+  function tick() {
+    const left = (payEnds - Date.now()) / 1000;
+    payLeft.value = payLeftText(left);
+    if (left > 0) return;
+    stopTicking();
+    void load();
+  }
+  function countDown(order: OrderRecord) {
+    stopTicking();
+    const seconds = Number(order.pay_seconds);
+    if (statusOf(order) !== 1 || !(seconds > 0)) {
+      payLeft.value = '';
+      return;
+    }
+    payEnds = Date.now() + seconds * 1000;
+    tick();
+    ticker = setInterval(tick, 1000);
+  }
+  onScopeDispose(stopTicking);
+
   async function load() {
     const ask = ++asked;
     try {
@@ -32,6 +68,7 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
       }
       record.value = (res.data ?? {}) as OrderRecord;
       loaded.value = true;
+      countDown(record.value);
     } catch {
       // no reply: what is shown stays; before anything is shown, a retry
       if (ask === asked && !loaded.value) failed.value = true;
@@ -74,5 +111,5 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
     }
   }
 
-  return { record, loaded, failed, refusal, payType, button, busy: action.busy, open, showAgain, retry, tap };
+  return { record, loaded, failed, refusal, payType, payLeft, button, busy: action.busy, open, showAgain, retry, tap };
 }
