@@ -15,6 +15,7 @@ import { accountChatPolicy } from './im/policy';
 import { registerImRelay, WS_MAX_PAYLOAD } from './im/relay';
 import { MAX_PICTURE_BYTES } from './media';
 import { pictureUploads } from './uploads';
+import { picturePool } from './picturePool';
 import { createLimiter } from './limits/createLimits';
 import { limitedServer } from './limits/slowClients';
 import { accountRoutes } from './routes/account';
@@ -113,12 +114,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     [APP_VERSION, ...(settings.demoNewVersion ? [settings.demoNewVersion] : [])],
     Math.floor(now() / 1000),
   );
+  const pictures = picturePool(settings.picturePool);
+  app.addHook('onClose', () => pictures.close());
   const uploads = pictureUploads(
     db,
     uploadsDir,
     now,
     { dailyCount: settings.uploadDailyCount, dailyBytes: settings.uploadDailyBytes },
     (err) => app.log.error({ src: 'server/uploads', err }, 'storing an upload failed'),
+    pictures,
   );
   const chat = await registerImRelay(app, {
     db,

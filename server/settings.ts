@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { PageSources } from './headers';
 import type { CreateLimits } from './limits/createLimits';
 import type { ConnectionLimits } from './limits/slowClients';
+import type { PoolSize } from './picturePool';
 import { readTurnSettings, type TurnSettings } from './rtc/turn';
 
 export interface Settings {
@@ -58,6 +59,8 @@ export interface Settings {
   unpaidOrdersPerUser: number;
   /** seconds an unpaid mall order holds its goods before it is cancelled */
   orderHoldSeconds: number;
+  /** threads that decode uploaded pictures, and pictures that may wait for them */
+  picturePool: PoolSize;
   /** how often one user may make things through the API */
   createLimits: CreateLimits;
   /** what one connection may take of the server: its time for headers and a request, silence, per address */
@@ -189,6 +192,10 @@ export function loadSettings(env: Env = process.env): Settings {
     commentsPerDay: wholeNumber(env, 'COMMENTS_PER_DAY', 200, 'comments', 1),
     unpaidOrdersPerUser: wholeNumber(env, 'UNPAID_ORDERS_PER_USER', 20, 'orders', 1),
     orderHoldSeconds: wholeNumber(env, 'ORDER_HOLD_MINUTES', 30, 'minutes', 1) * 60,
+    picturePool: {
+      threads: wholeNumber(env, 'PICTURE_THREADS', 2, 'threads', 1),
+      queue: wholeNumber(env, 'PICTURE_QUEUE', 16, 'pictures'),
+    },
     createLimits: {
       feedbackPerHour: wholeNumber(env, 'FEEDBACK_PER_HOUR', 10, 'posts', 1),
       createsPerMinute: wholeNumber(env, 'CREATES_PER_MINUTE', 10, 'requests', 1),

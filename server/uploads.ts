@@ -1,7 +1,8 @@
 // Picture uploads from the app and from chat: the multipart body is read with a size cap,
-// each user (by chat id, the phone number) has a daily count and size allowance, and the
-// picture is decoded and written out again (pictureCodec.ts) before media.ts stores it. Every
-// refusal is a message with an HTTP status; nothing here throws for what a client sent.
+// each user (by chat id, the phone number) has a daily count and size allowance, reserved
+// before the picture is worked on and given back when it is refused, and the picture is
+// decoded and written out again on the picture pool (picturePool.ts) before media.ts stores
+// it. Every refusal is a message with an HTTP status; nothing here throws for what a client sent.
 import type { FastifyRequest } from 'fastify';
 // request typings; the backend registers the plug-in before any upload route
 import type {} from '@fastify/multipart';
@@ -10,12 +11,14 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { addColumn } from './db/columns';
 import { MAX_PICTURE_BYTES, PICTURE_SIZE_ERROR, storePicture } from './media';
-import { reencodePicture } from './pictureCodec';
+import { picturePool, SERVER_BUSY, type PicturePool } from './picturePool';
 
 export const NO_FILE = '请选择要上传的图片';
 export const MALFORMED_UPLOAD = '上传内容格式不正确';
 export const DAILY_COUNT_REACHED = '今日上传次数已达上限，请明天再试';
 export const DAILY_SIZE_REACHED = '今日上传容量已达上限，请明天再试';
+
+export const STORE_GONE = '账号已注销';
 
 const DAY_MS = 86400_000;
 
@@ -61,6 +64,7 @@ export function pictureUploads(
   now: () => number,
   limits: UploadLimits,
   onStoreFailure: (err: unknown) => void,
+  pool: PicturePool = sharedPool(),
 ): PictureUploads {
   db.exec(`
     CREATE TABLE IF NOT EXISTS upload_log (
@@ -75,9 +79,21 @@ export function pictureUploads(
   const used = db.prepare(
     'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE owner = ? AND created_at > ?',
   );
-  const record = db.prepare('INSERT INTO upload_log (owner, bytes, created_at, path) VALUES (?, ?, ?, ?)');
+  const record = db.prepare("INSERT INTO upload_log (owner, bytes, created_at, path) VALUES (?, ?, ?, '')");
+  const keptAt = db.prepare('UPDATE upload_log SET path = ? WHERE rowid = ?');
   const pathsOf = db.prepare(`SELECT path FROM upload_log WHERE owner = ? AND path <> ''`).pluck();
   const forget = db.prepare('DELETE FROM upload_log WHERE owner = ?');
+  const giveBack = db.prepare('DELETE FROM upload_log WHERE rowid = ?');
+  /**
+   * Takes one picture of `bytes` from the owner's day, or says which allowance is used up.
+   * Checking and taking happen in one step, so uploads at once never take more than is left.
+   */
+  const reserve = db.transaction((owner: string, bytes: number): number | { error: string; status: number } => {
+    const sofar = used.get(owner, now() - DAY_MS) as { n: number; bytes: number };
+    if (sofar.n >= limits.dailyCount) return { error: DAILY_COUNT_REACHED, status: 429 };
+    if (sofar.bytes + bytes > limits.dailyBytes) return { error: DAILY_SIZE_REACHED, status: 429 };
+    return Number(record.run(owner, bytes, now()).lastInsertRowid);
+  });
 
   return {
     async accept(request, owner, subdir) {
@@ -86,16 +102,24 @@ export function pictureUploads(
       if (day().n >= limits.dailyCount) return { error: DAILY_COUNT_REACHED, status: 429 };
       const bytes = await readPicture(request);
       if (!Buffer.isBuffer(bytes)) return bytes;
-      const sofar = day();
-      if (sofar.n >= limits.dailyCount) return { error: DAILY_COUNT_REACHED, status: 429 };
-      if (sofar.bytes + bytes.length > limits.dailyBytes) return { error: DAILY_SIZE_REACHED, status: 429 };
-      const picture = await reencodePicture(bytes);
-      if ('error' in picture) return { error: picture.error, status: 400 };
-      const stored = storePicture(uploadsDir, picture.bytes, subdir);
-      if ('cause' in stored) onStoreFailure(stored.cause);
-      if ('error' in stored) return { error: stored.error, status: 'cause' in stored ? 500 : 400 };
-      record.run(owner, bytes.length, now(), stored.path);
-      return { path: stored.path, width: picture.width, height: picture.height };
+      const reservation = reserve(owner, bytes.length);
+      if (typeof reservation !== 'number') return reservation;
+      const refuse = (refusal: { error: string; status: number }) => {
+        giveBack.run(reservation);
+        return refusal;
+      };
+      const picture = await pool.reencode(bytes);
+      if (picture === 'busy') return refuse({ error: SERVER_BUSY, status: 503 });
+      if ('error' in picture) return refuse({ error: picture.error, status: 400 });
+      const saved = storePicture(uploadsDir, picture.bytes, subdir);
+      if ('cause' in saved) onStoreFailure(saved.cause);
+      if ('error' in saved) return refuse({ error: saved.error, status: 'cause' in saved ? 500 : 400 });
+      if (keptAt.run(saved.path, reservation).changes === 0) {
+        // the account was closed while its picture was worked on: nothing of it is kept
+        rmSync(uploadedFile(uploadsDir, saved.path) ?? '', { force: true });
+        return { error: STORE_GONE, status: 410 };
+      }
+      return { path: saved.path, width: picture.width, height: picture.height };
     },
     removeOwnedBy(owner) {
       const paths = pathsOf.all(owner) as string[];
@@ -114,4 +138,10 @@ export function pictureUploads(
       return removed;
     },
   };
+}
+
+let shared: PicturePool | null = null;
+/** one pool for every upload route of the process that was not given one */
+function sharedPool(): PicturePool {
+  return (shared ??= picturePool());
 }

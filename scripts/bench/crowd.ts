@@ -516,6 +516,8 @@ async function upload(d: Demo, token: string, picture: Buffer, name = 'photo.jpg
 async function uploads(d: Demo): Promise<void> {
   const picture = await bigPicture();
   const token = await signIn(d, '13800000001');
+  // a running server has decoded pictures before
+  await Promise.all([upload(d, token, picture), upload(d, token, picture)]);
   const stop = watch(d);
   await sleep(300);
   const started = performance.now();
