@@ -116,7 +116,8 @@ export function pictureUploads(
       if ('error' in saved) return refuse({ error: saved.error, status: 'cause' in saved ? 500 : 400 });
       if (keptAt.run(saved.path, reservation).changes === 0) {
         // the account was closed while its picture was worked on: nothing of it is kept
-        rmSync(uploadedFile(uploadsDir, saved.path) ?? '', { force: true });
+        const file = uploadedFile(uploadsDir, saved.path);
+        if (file) rmSync(file, { force: true });
         return { error: STORE_GONE, status: 410 };
       }
       return { path: saved.path, width: picture.width, height: picture.height };
