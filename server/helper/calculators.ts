@@ -9,9 +9,15 @@ interface Range {
   max: number;
 }
 
-const HEIGHT: Range = { label: '身高', unit: 'cm', min: 50, max: 250 };
-const WEIGHT: Range = { label: '体重', unit: 'kg', min: 10, max: 300 };
-const AGE: Range = { label: '年龄', unit: '岁', min: 10, max: 100 };
+// The formulas hold for adults: a child's BMI is read by age, and below these figures the
+// basal rate of Mifflin–St Jeor could come out negative (100 years, 10 kg, 50 cm).
+const HEIGHT: Range = { label: '身高', unit: 'cm', min: 100, max: 250 };
+const BMI_WEIGHT: Range = { label: '体重', unit: 'kg', min: 20, max: 300 };
+const BMR_WEIGHT: Range = { label: '体重', unit: 'kg', min: 30, max: 300 };
+const AGE: Range = { label: '年龄', unit: '岁', min: 18, max: 100 };
+/** a BMI no adult has: the height and weight do not belong together (a slip of a digit) */
+const BMI_RANGE = { min: 10, max: 80 };
+export const UNLIKELY_BMI = '身高与体重不相符，请检查后重新输入';
 
 /** Mifflin–St Jeor activity factors, by the levels "1" to "5" */
 export const ACTIVITY_FACTORS: Record<string, number> = { '1': 1.2, '2': 1.375, '3': 1.55, '4': 1.725, '5': 1.9 };
@@ -37,9 +43,10 @@ function gender(body: Body): 0 | 1 {
  */
 export function bmiReply(body: Body): number {
   gender(body);
-  const weight = measure(body, 'weight', WEIGHT);
+  const weight = measure(body, 'weight', BMI_WEIGHT);
   const metres = measure(body, 'height', HEIGHT) / 100;
   const bmi = weight / (metres * metres);
+  if (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max) throw new ApiError(UNLIKELY_BMI);
   return Math.round(((bmi - 2.5) / 50) * 10000) / 10000;
 }
 
@@ -51,7 +58,7 @@ export function bmrReply(body: Body): string {
   if (!factor) throw new ApiError('运动量不正确');
   const male = gender(body) === 1;
   const age = measure(body, 'day', AGE);
-  const weight = measure(body, 'weight', WEIGHT);
+  const weight = measure(body, 'weight', BMR_WEIGHT);
   const height = measure(body, 'height', HEIGHT);
   const bmr = 10 * weight + 6.25 * height - 5 * age + (male ? 5 : -161);
   return `${Math.round(bmr * factor)}千卡（基础代谢${Math.round(bmr)}千卡）`;

@@ -1,6 +1,7 @@
 // The wallet's log and withdrawals, and the health assistant's calculators and look-ups.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
+import { UNLIKELY_BMI } from '../helper/calculators';
 
 let s: TestServer;
 /** 王建国: a balance of 128.80, level 2 */
@@ -94,13 +95,18 @@ describe('health assistant', () => {
 
   it.each([
     ['index/helperBmi', { gender: '0', weight: '57', height: '' }, '请输入身高'],
-    ['index/helperBmi', { gender: '0', weight: '57', height: '20' }, '身高请输入50-250cm之间的数值'],
-    ['index/helperBmi', { gender: '0', weight: '-3', height: '165' }, '体重请输入10-300kg之间的数值'],
+    ['index/helperBmi', { gender: '0', weight: '57', height: '20' }, '身高请输入100-250cm之间的数值'],
+    ['index/helperBmi', { gender: '0', weight: '-3', height: '165' }, '体重请输入20-300kg之间的数值'],
+    // each within its range, together no person's: BMI 300 and 3.2
+    ['index/helperBmi', { gender: '0', weight: '300', height: '100' }, UNLIKELY_BMI],
+    ['index/helperBmi', { gender: '0', weight: '20', height: '250' }, UNLIKELY_BMI],
     ['index/helperBmi', { gender: '2', weight: '57', height: '165' }, '请选择性别'],
     ['index/BMR', { yun: '', gender: '0', day: '30', weight: '57', height: '165' }, '请选择运动量'],
     ['index/BMR', { yun: '6', gender: '0', day: '30', weight: '57', height: '165' }, '运动量不正确'],
-    ['index/BMR', { yun: '1', gender: '0', day: '300', weight: '57', height: '165' }, '年龄请输入10-100岁之间的数值'],
-    ['index/BMR', { yun: '1', gender: '0', day: '1e2', weight: '57', height: '165' }, '年龄请输入10-100岁之间的数值'],
+    ['index/BMR', { yun: '1', gender: '0', day: '300', weight: '57', height: '165' }, '年龄请输入18-100岁之间的数值'],
+    ['index/BMR', { yun: '1', gender: '0', day: '1e2', weight: '57', height: '165' }, '年龄请输入18-100岁之间的数值'],
+    // once accepted, and a basal rate below zero: 10·10 + 6.25·50 − 5·100 − 161
+    ['index/BMR', { yun: '1', gender: '0', day: '100', weight: '10', height: '50' }, '体重请输入30-300kg之间的数值'],
   ])('%s refuses %j', async (path, body, msg) => {
     expect(await call(path, body)).toMatchObject({ code: 0, msg });
   });
@@ -110,6 +116,8 @@ describe('health assistant', () => {
     [{ yun: '1', gender: '0', day: '30', weight: '57', height: '165' }, '1548千卡（基础代谢1290千卡）'],
     // 10·78.5 + 6.25·175 − 5·57 + 5 = 1598.75
     [{ yun: '3', gender: '1', day: '57', weight: '78.5', height: '175' }, '2478千卡（基础代谢1599千卡）'],
+    // the lowest figures taken give a positive rate: 10·30 + 6.25·100 − 5·100 − 161 = 264
+    [{ yun: '1', gender: '0', day: '100', weight: '30', height: '100' }, '317千卡（基础代谢264千卡）'],
   ])('index/BMR answers the daily use over the basal rate for %j', async (body, data) => {
     expect(await call('index/BMR', body)).toMatchObject({ code: 1, data });
   });

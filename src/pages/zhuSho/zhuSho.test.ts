@@ -70,12 +70,31 @@ describe('calculators', () => {
     expect(t.toasts()).toContain('您的BMI值为31');
   });
 
-  it('BMI shows nothing for a refused reply', async () => {
-    const t = await openShop(R.bmi, { backend: { 'index/helperBmi': { code: 0, msg: '身高不正确', data: null } } });
+  const errorBy = (placeholder: string) =>
+    document
+      .querySelector(`input[placeholder="${placeholder}"]`)
+      ?.closest('.van-field')
+      ?.querySelector('.van-field__error-message')
+      ?.textContent?.trim();
+
+  it.each([
+    [R.bmi, 'index/helperBmi', '身高请输入100-250cm之间的数值', '请输入身高', []],
+    [R.bmi, 'index/helperBmi', '身高与体重不相符，请检查后重新输入', '请输入身高', []],
+    [R.BMR, 'index/BMR', '年龄请输入18-100岁之间的数值', '请输入年龄', []],
+    [R.BMR, 'index/BMR', '服务器繁忙，请稍后再试', null, ['服务器繁忙，请稍后再试']],
+  ])('%s shows the refusal "%s" by the field it names, or as a toast', async (route, path, msg, field, toasts) => {
+    const t = await openShop(route, { backend: { [path]: { code: 0, msg, data: null } } });
+    await t.type('请输入年龄', '8').catch(() => undefined);
     await t.type('请输入体重', '57');
     await t.type('请输入身高', '16');
+    if (route === R.BMR) await t.tap('每周中强度运动3-5天');
     await t.tap('计算');
-    expect(t.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual(toasts);
+    if (field) expect(errorBy(field)).toBe(msg);
+    // a new try clears it
+    t.platform.backend.on(path, { code: 1, msg: '', data: route === R.bmi ? 0.4 : '2000千卡' });
+    await t.tap('计算');
+    expect(document.querySelector('.van-field__error-message')).toBeNull();
   });
 
   it('BMR sends nothing without an activity level; with level 3 the request carries it', async () => {
