@@ -28,6 +28,24 @@ async function phone(browser: Browser, server: DemoServer, number: string): Prom
   return page;
 }
 
+/** a session of the number, signed in by its code over the API (for what a journey only sets up) */
+async function apiToken(server: DemoServer, number: string): Promise<string> {
+  const post = (path: string, body: object) =>
+    fetch(`${server.url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ code: number; data: { userinfo: { token: string } } }>);
+  const mark = server.mark();
+  await post('sms/send', { mobile: number, event: 'mobilelogin' });
+  const login = await post('user/mobilelogin', { mobile: number, captcha: await server.smsCode(number, mark) });
+  return login.data.userinfo.token;
+}
+
+/** tomorrow in the clinic's calendar, YYYY-MM-DD */
+const tomorrow = () =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 86_400_000));
+
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '控制台' }).getByRole('button', { name });
 const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
@@ -63,6 +81,21 @@ test('a patient writes, staff answers in the console inbox, and the patient sees
   await shot(desk, info, 'console-inbox-1280');
 
   await expect(member.locator('.bubble').last()).toContainText('建议饭后服用，吸收更好。');
+
+  // a picture from the console reaches the patient too
+  const chooser = desk.waitForEvent('filechooser');
+  await desk.getByRole('button', { name: '发送图片' }).click();
+  await (await chooser).setFiles('public/static/seed/user2.png');
+  await expect(desk.getByRole('log', { name: '聊天记录' }).getByAltText('图片消息')).toBeVisible();
+  await expect(member.locator('.bubble').last().locator('.bubble__picture')).toBeVisible();
+
+  // off line for a while: what the patient writes meanwhile arrives when the console is back
+  await desk.context().setOffline(true);
+  await member.getByPlaceholder('请输入内容...').fill('离线时发的消息');
+  await member.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(member.locator('[aria-label="发送中"]')).toHaveCount(0);
+  await desk.context().setOffline(false);
+  await expect(desk.getByRole('log', { name: '聊天记录' })).toContainText('离线时发的消息', { timeout: 30_000 });
 
   // a second message while the conversation is open arrives live
   await member.getByPlaceholder('请输入内容...').fill('好的，谢谢！');
@@ -168,11 +201,28 @@ test('the professor has the day, posts and the room controls; a patient is refus
   browser,
   server,
 }, info) => {
+  // a top-level member books tomorrow evening
+  const day = tomorrow();
+  const booked = await fetch(`${server.url}/api/index/reservation`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: await apiToken(server, '13800000003') },
+    body: JSON.stringify({ time: day, type: '3', title: '复诊：血压偏高' }),
+  }).then((r) => r.json() as Promise<{ code: number }>);
+  expect(booked.code).toBe(1);
+
   const desk = await consolePage(browser, server, PROFESSOR);
   await expect(desk.getByText('教授', { exact: true })).toBeVisible();
   await nav(desk, '今日').click();
   await expect(desk.getByRole('heading', { name: '9:00-9:40' })).toBeVisible();
   await expect(desk.getByRole('button', { name: '进入诊室（视频问诊）' })).toBeEnabled();
+  await desk.getByLabel('日期').fill(day);
+  const booking = desk.getByRole('button', { name: /赵雅琴/ });
+  await expect(booking).toContainText('复诊：血压偏高');
+  await expect(booking).toContainText('待就诊');
+  await booking.click();
+  const visit = desk.getByRole('complementary', { name: '就诊资料' });
+  await expect(visit).toContainText(`赵雅琴 · ${day}`);
+  await expect(visit).toContainText('体检记录');
   await shot(desk, info, 'console-today-1280');
   await nav(desk, '发布动态').click();
   await desk.getByLabel('内容').fill('冬季进补，先调脾胃。');
