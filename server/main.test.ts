@@ -1,6 +1,6 @@
 // A start that cannot go on ends with one line that names the setting to change, not a stack.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +47,8 @@ it.each([
 );
 
 it('a start says, without warnings, which address to open', async () => {
+  // a clean clone runs this before the app is built: the served folder must exist all the same
+  mkdirSync(join(dir, 'dist'));
   const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     env: { ...process.env, DIST_DIR: join(dir, 'dist'), DATA_DIR: join(dir, 'data'), HOST: '0.0.0.0', PORT: '0' },
   });
