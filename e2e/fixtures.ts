@@ -1,5 +1,5 @@
 // Each test file gets its own demo backend on a fresh database, started from the built app.
-import { test as base, expect, type BrowserContext, type Page, type WorkerFixture } from '@playwright/test';
+import { test as base, expect, type Page, type WorkerFixture } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -7,6 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeWatch, describeFailing } from './axe';
+
+export { breakableSockets, breakSockets, keepPeerConnections } from './probes';
 
 export interface DemoServer {
   url: string;
@@ -136,32 +138,6 @@ export function readRow<T>(server: DemoServer, sql: string, ...args: unknown[]):
   } finally {
     db.close();
   }
-}
-
-/** Keeps every WebSocket the context's pages open, so that a journey can break them (`breakSockets`). */
-export async function breakableSockets(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const Base = window.WebSocket;
-    const w = window as unknown as { lxSockets: WebSocket[] };
-    w.lxSockets = [];
-    window.WebSocket = class extends Base {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        w.lxSockets.push(this);
-      }
-    };
-  });
-}
-
-/** Breaks the page's open WebSockets to that path, as a network blip does; gives how many. */
-export function breakSockets(page: Page, path: string): Promise<number> {
-  return page.evaluate((p) => {
-    const open = (window as unknown as { lxSockets: WebSocket[] }).lxSockets.filter(
-      (ws) => ws.readyState === WebSocket.OPEN && new URL(ws.url).pathname === p,
-    );
-    for (const ws of open) ws.close();
-    return open.length;
-  }, path);
 }
 
 /** Signs in through the login screen with a code read from the server log. */

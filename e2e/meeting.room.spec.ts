@@ -2,7 +2,16 @@
 // real WebRTC with fake cameras (loopback only, see room.spec.ts). The first member opens the
 // room; the others find its number in the list.
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, breakableSockets, breakSockets, signIn, startServer, type DemoServer } from './fixtures';
+import {
+  test,
+  expect,
+  breakableSockets,
+  breakSockets,
+  keepPeerConnections,
+  signIn,
+  startServer,
+  type DemoServer,
+} from './fixtures';
 
 test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
 
@@ -16,6 +25,8 @@ test.afterAll(() => stop());
 async function phone(browser: Browser, number: string): Promise<Page> {
   const context = await browser.newContext();
   await breakableSockets(context);
+  // keeps the page's peer connections, to count what it sends
+  await keepPeerConnections(context);
   const page = await context.newPage();
   await signIn(page, server, number);
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
@@ -47,6 +58,15 @@ async function plays(page: Page, selector: string) {
   await expect.poll(async () => (await read()).frames, { timeout: 10_000 }).toBeGreaterThan(first.frames);
 }
 
+/** the page's open connections that send its camera: through the media server, one whatever the meeting's size */
+const camerasSent = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { lxPcs: RTCPeerConnection[] }).lxPcs.filter(
+        (pc) => pc.connectionState !== 'closed' && pc.getSenders().some((s) => s.track?.kind === 'video'),
+      ).length,
+  );
+
 const tiles = (page: Page) =>
   page.locator('[data-tile]').evaluateAll((els) => els.map((el) => el.getAttribute('data-tile')));
 
@@ -76,6 +96,7 @@ test('two members and the doctor meet: the doctor on top, the members as tiles',
   await expect(first.locator('.meet__tiles')).toContainText(secondName);
   await expect(first.locator('.meet__tiles')).not.toContainText(/\d{7}/);
   await expect.poll(() => tiles(doctor)).toHaveLength(3);
+  for (const page of [first, second, doctor]) expect(await camerasSent(page)).toBe(1);
 
   // the second member's signalling drops: it comes back in place, nobody's tiles change, the pictures go on
   expect(await breakSockets(second, '/rtc')).toBe(1);

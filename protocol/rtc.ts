@@ -73,10 +73,11 @@ export type ServerFrame =
    * `visible` false: an audience member of a live room, which the room's screen does not list.
    * `initiate`: this member offers the connection (the later of the two to enter).
    * `server`: the connection goes to the room's media server, which makes a fresh one for each
-   * offer (so a broken one is mended by a new connection rather than an ICE restart).
+   * offer (so a broken one is mended by a new connection rather than an ICE restart): `up` carries
+   * this member's own stream there, `down` brings the other member's stream from there.
    * A second `peer` for a member already known means it entered anew: its old connection is over.
    */
-  | { t: 'peer'; userId: string; visible: boolean; video: boolean; initiate: boolean; server?: boolean }
+  | { t: 'peer'; userId: string; visible: boolean; video: boolean; initiate: boolean; server?: 'up' | 'down' }
   /** the member's connection to the signalling dropped (`away`), or it came back in time */
   | { t: 'away'; userId: string; away: boolean; visible: boolean }
   | { t: 'peerLeft'; userId: string; reason: number; visible: boolean }

@@ -27,9 +27,10 @@ import { consoleRoutes } from './routes/console';
 import { installConsoleGate } from './console/access';
 import { roomAccess, roomStay } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
-import { createForwarder } from './rtc/forwarder';
+import { createForwarder, type Forwarder } from './rtc/forwarder';
+import { CONSULT_ROOM } from '../protocol/consultation';
 import { createJanusForwarder } from './rtc/janus';
-import { liveByRoom } from './db/rooms';
+import { liveByRoom, meetingByRoom } from './db/rooms';
 import { commonRoutes } from './routes/common';
 import { diaryRoutes } from './routes/diary';
 import { imRoutes } from './routes/im';
@@ -60,17 +61,31 @@ export interface BuildAppOptions {
   now?: () => number;
 }
 
-/** Where live rooms send their media: the embedded forwarder, a Janus server, or nowhere (peer to peer). */
-function liveForwarding(app: FastifyInstance, db: Db, settings: Settings) {
-  if (settings.liveMedia === 'p2p') return undefined;
+/**
+ * Where each room's media goes: live rooms through the embedded forwarder or a Janus server,
+ * meetings (and consultations, when set) through the embedded forwarder, or peer to peer.
+ */
+function roomForwarding(app: FastifyInstance, db: Db, settings: Settings) {
   const log = (msg: string, err?: unknown) => app.log.warn({ src: 'server/rtc', err }, msg);
+  let embedded: Forwarder | null = null;
+  // a demo on one machine reaches the forwarder over loopback too
+  const forwarder = () => (embedded ??= createForwarder({ extraAddresses: ['127.0.0.1'], log }));
+  const janus = settings.liveMedia === 'janus' ? createJanusForwarder({ url: settings.janusUrl, log }) : null;
+  const live = settings.liveMedia === 'p2p' ? null : settings.liveMedia === 'janus' ? () => janus! : forwarder;
+  const meeting = settings.roomMedia === 'forward' ? forwarder : null;
+  const consult = settings.consultMedia === 'forward' ? forwarder : null;
+  if (!live && !meeting && !consult) return undefined;
   return {
-    forwarded: (roomId: number) => liveByRoom(db, roomId) !== undefined,
-    forwarder:
-      settings.liveMedia === 'janus'
-        ? createJanusForwarder({ url: settings.janusUrl, log })
-        : // a demo on one machine reaches the forwarder over loopback too
-          createForwarder({ extraAddresses: ['127.0.0.1'], log }),
+    forwarderOf(roomId: number): Forwarder | null {
+      if (live && liveByRoom(db, roomId)) return live();
+      if (meeting && meetingByRoom(db, roomId)) return meeting();
+      if (consult && roomId === CONSULT_ROOM.roomId) return consult();
+      return null;
+    },
+    close() {
+      embedded?.close();
+      janus?.close();
+    },
   };
 }
 
@@ -137,7 +152,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     appId: settings.rtcAppId,
     secret: settings.rtcSecretKey,
     access: roomAccess(db, now),
-    forwarding: liveForwarding(app, db, settings),
+    forwarding: roomForwarding(app, db, settings),
     stay: roomStay(db, now),
     rejoinMs: settings.roomRejoinSeconds * 1000,
     now,

@@ -77,6 +77,8 @@ it.each([
   [{ UPLOAD_DAILY_COUNT: '-3' }, /UPLOAD_DAILY_COUNT/],
   [{ UPLOAD_DAILY_MB: '' + 'x' }, /UPLOAD_DAILY_MB/],
   [{ VITE_IM_URL: 'im.example.com' }, /VITE_IM_URL/],
+  [{ ROOM_MEDIA: 'janus' }, /ROOM_MEDIA/],
+  [{ CONSULT_MEDIA: 'mesh' }, /CONSULT_MEDIA/],
   [{ TURN_URLS: 'turn:10.0.0.1:3478' }, /TURN_SECRET/],
   [{ TURN_SECRET: 'shared' }, /TURN_URLS/],
   [{ TURN_URLS: 'turn:a:3478,https://b', TURN_SECRET: 'shared' }, /TURN_URLS "https:\/\/b"/],

@@ -32,6 +32,10 @@ export interface Settings {
   liveMedia: 'forward' | 'janus' | 'p2p';
   /** the Janus server's HTTP API, for LIVE_MEDIA=janus */
   janusUrl: string;
+  /** how meetings carry media: each member's one stream through the backend's forwarder, or peer to peer */
+  roomMedia: 'forward' | 'p2p';
+  /** how consultations carry media: peer to peer, or through the backend's forwarder */
+  consultMedia: 'forward' | 'p2p';
   /** seconds a room member whose connection dropped (a reload, a network blip) keeps its place */
   roomRejoinSeconds: number;
   /** the relay for networks that cannot reach each other directly, or null for none */
@@ -158,6 +162,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (liveMedia !== 'forward' && liveMedia !== 'janus' && liveMedia !== 'p2p') {
     throw new Error(`settings: LIVE_MEDIA ${JSON.stringify(liveMedia)} is none of forward, janus, p2p`);
   }
+  const [roomMedia, consultMedia] = (
+    [
+      ['ROOM_MEDIA', 'forward'],
+      ['CONSULT_MEDIA', 'p2p'],
+    ] as const
+  ).map(([key, fallback]) => {
+    const text = value(env, key) || fallback;
+    if (text !== 'forward' && text !== 'p2p')
+      throw new Error(`settings: ${key} ${JSON.stringify(text)} is none of forward, p2p`);
+    return text;
+  });
   return {
     port: port(env),
     host: value(env, 'HOST') || '0.0.0.0',
@@ -174,6 +189,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoNewVersion,
     liveMedia,
     janusUrl: value(env, 'JANUS_URL') || 'http://127.0.0.1:8088/janus',
+    roomMedia,
+    consultMedia,
     roomRejoinSeconds: wholeNumber(env, 'ROOM_REJOIN_SECONDS', 30, 'seconds'),
     turn: readTurnSettings(
       value(env, 'TURN_URLS'),

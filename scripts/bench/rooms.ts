@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { MediaStreamTrack, RTCPeerConnection as NodePeer, RTCSessionDescription } from 'werift';
 import WebSocket from 'ws';
 import type { ServerFrame } from '../../protocol/rtc';
+import { keepPeerConnections } from '../../e2e/probes';
 import { CHROMIUM, signInByApi, type Session } from './browser';
 import { startDemo, type Running } from './servers';
 
@@ -157,17 +158,7 @@ async function measure(mode: 'p2p' | 'forward', audience: number, viewerSessions
     for (const s of viewerSessions.slice(0, audience))
       sessions.push(await signInByApi(demo, String(s.userinfo.mobile)));
     const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-    await context.addInitScript(() => {
-      const Base = window.RTCPeerConnection;
-      const w = window as unknown as { lxPcs: RTCPeerConnection[] };
-      w.lxPcs = [];
-      window.RTCPeerConnection = class extends Base {
-        constructor(config?: RTCConfiguration) {
-          super(config);
-          w.lxPcs.push(this);
-        }
-      };
-    });
+    await keepPeerConnections(context);
     const page = await context.newPage();
     await page.goto(`${demo.url}/host/`);
     const u = doctor.userinfo;

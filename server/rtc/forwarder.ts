@@ -1,7 +1,8 @@
-// The forwarding server of live rooms, inside the demo backend: the host sends its one stream
-// here, and every viewer receives it from here, so the host's upload does not grow with the
-// audience. One upstream connection per host, one downstream connection per viewer; packets are
-// copied as they come, after the sender side gives them the downstream's own numbering.
+// The forwarding server of live and meeting rooms, inside the demo backend: each member who
+// sends (a live room's host, every member of a meeting) sends its one stream here, and everyone
+// who watches it receives it from here, so nobody's upload grows with the room. One upstream
+// connection per sender, one downstream connection per (watcher, sender); packets are copied as
+// they come, after the sender side gives them the downstream's own numbering.
 import {
   MediaStreamTrack,
   RTCPeerConnection,
@@ -25,11 +26,15 @@ interface Upstream {
   video: { transceiver: RTCRtpTransceiver; ssrc: number } | null;
 }
 interface Downstream {
+  viewerId: string;
+  publisherId: string;
   pc: RTCPeerConnection;
   tracks: Partial<Record<Kind, MediaStreamTrack>>;
 }
 interface Room {
-  host: Upstream | null;
+  /** senders by room user id */
+  publishers: Map<string, Upstream>;
+  /** by `viewer \n publisher` */
   viewers: Map<string, Downstream>;
 }
 
@@ -48,10 +53,10 @@ export interface Forwarder {
   readonly viewerOffers: boolean;
   /** with `viewerOffers` false: the viewer is there to receive the host's stream; the offer goes by `reply` */
   watch?(roomId: number, viewerId: string, reply: Reply): void;
-  /** a host's signal to the forwarder */
+  /** a sender's signal to the forwarder: its one stream comes this way */
   fromHost(roomId: number, hostId: string, data: SignalData, reply: Reply): void;
-  /** a viewer's signal meant for the host, answered by the forwarder as the host */
-  fromViewer(roomId: number, viewerId: string, data: SignalData, reply: Reply): void;
+  /** a watcher's signal meant for a sender, answered by the forwarder as that sender */
+  fromViewer(roomId: number, viewerId: string, publisherId: string, data: SignalData, reply: Reply): void;
   /** the member left the room: its connections close */
   drop(roomId: number, userId: string): void;
   closeRoom(roomId: number): void;
@@ -88,7 +93,7 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
 
   const roomOf = (roomId: number) => {
     let room = rooms.get(roomId);
-    if (!room) rooms.set(roomId, (room = { host: null, viewers: new Map() }));
+    if (!room) rooms.set(roomId, (room = { publishers: new Map(), viewers: new Map() }));
     return room;
   };
   const newPc = () =>
@@ -99,20 +104,24 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
       iceAdditionalHostAddresses: opts.extraAddresses,
     });
 
-  function askKeyFrame(room: Room) {
-    const video = room.host?.video;
+  const subKey = (viewerId: string, publisherId: string) => `${viewerId}\n${publisherId}`;
+
+  function askKeyFrame(room: Room, publisherId: string) {
+    const video = room.publishers.get(publisherId)?.video;
     if (video) void video.transceiver.receiver.sendRtcpPLI(video.ssrc).catch(() => {});
   }
 
-  function fanOut(room: Room, kind: Kind, rtp: RtpPacket) {
+  function fanOut(room: Room, publisherId: string, kind: Kind, rtp: RtpPacket) {
     packetsIn++;
     if (room.viewers.size === 0) return;
-    // the host's header extensions are numbered for the upstream: leave them out
+    // the sender's header extensions are numbered for the upstream: leave them out
     rtp.header.extensions = [];
-    const bytes = rtp.serialize();
+    let bytes: Buffer | null = null;
     for (const viewer of room.viewers.values()) {
+      if (viewer.publisherId !== publisherId) continue;
       const track = viewer.tracks[kind];
       if (!track) continue;
+      bytes ??= rtp.serialize();
       track.writeRtp(bytes);
       packetsOut++;
     }
@@ -140,33 +149,33 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
     });
   }
 
-  function closeHost(room: Room) {
-    const host = room.host;
-    room.host = null;
+  function closeHost(room: Room, hostId: string) {
+    const host = room.publishers.get(hostId);
+    room.publishers.delete(hostId);
     if (host) void host.pc.close().catch(() => {});
   }
-  function closeViewer(room: Room, viewerId: string) {
-    const viewer = room.viewers.get(viewerId);
-    room.viewers.delete(viewerId);
+  function closeViewer(room: Room, key: string) {
+    const viewer = room.viewers.get(key);
+    room.viewers.delete(key);
     if (viewer) void viewer.pc.close().catch(() => {});
   }
 
   async function hostOffer(roomId: number, hostId: string, data: SignalData, reply: Reply) {
     const room = roomOf(roomId);
-    // a host who enters again starts a fresh upstream
-    closeHost(room);
+    // a sender who offers again starts a fresh upstream
+    closeHost(room, hostId);
     const pc = newPc();
     const host: Upstream = { userId: hostId, pc, video: null };
-    room.host = host;
+    room.publishers.set(hostId, host);
     pc.onTrack.subscribe((track) => {
       const kind = track.kind as Kind;
       const transceiver = pc.getTransceivers().find((t) => t.receiver.track === track || t.kind === kind);
       if (kind === 'video' && transceiver) {
         host.video = { transceiver, ssrc: track.ssrc ?? 0 };
-        askKeyFrame(room);
+        askKeyFrame(room, hostId);
       }
       track.onReceiveRtp.subscribe((rtp) => {
-        if (room.host === host) fanOut(room, kind, rtp);
+        if (room.publishers.get(hostId) === host) fanOut(room, hostId, kind, rtp);
       });
     });
     await answer(pc, data, reply);
@@ -175,12 +184,13 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
     reply({ description: { type: 'answer', sdp: pc.localDescription!.sdp } });
   }
 
-  async function viewerOffer(roomId: number, viewerId: string, data: SignalData, reply: Reply) {
+  async function viewerOffer(roomId: number, viewerId: string, publisherId: string, data: SignalData, reply: Reply) {
     const room = roomOf(roomId);
-    closeViewer(room, viewerId);
+    const key = subKey(viewerId, publisherId);
+    closeViewer(room, key);
     const pc = newPc();
-    const viewer: Downstream = { pc, tracks: {} };
-    room.viewers.set(viewerId, viewer);
+    const viewer: Downstream = { viewerId, publisherId, pc, tracks: {} };
+    room.viewers.set(key, viewer);
     await answer(pc, data, reply);
     for (const t of pc.getTransceivers()) {
       const kind = t.kind as Kind;
@@ -198,7 +208,7 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
       for (const ms of KEY_FRAME_DELAYS_MS) {
         const timer = setTimeout(() => {
           timers.delete(timer);
-          if (room.viewers.get(viewerId) === viewer) askKeyFrame(room);
+          if (room.viewers.get(key) === viewer) askKeyFrame(room, publisherId);
         }, ms);
         timers.add(timer);
       }
@@ -213,29 +223,30 @@ export function createForwarder(opts: ForwarderOptions = {}): Forwarder {
     viewerOffers: true,
     fromHost(roomId, hostId, data, reply) {
       if (data.description?.type === 'offer') return void guard('host offer', hostOffer(roomId, hostId, data, reply));
-      const host = rooms.get(roomId)?.host;
-      if (host?.userId === hostId) void guard('host candidate', addCandidate(host.pc, data));
+      const host = rooms.get(roomId)?.publishers.get(hostId);
+      if (host) void guard('host candidate', addCandidate(host.pc, data));
     },
-    fromViewer(roomId, viewerId, data, reply) {
+    fromViewer(roomId, viewerId, publisherId, data, reply) {
       if (data.description?.type === 'offer')
-        return void guard('viewer offer', viewerOffer(roomId, viewerId, data, reply));
-      void guard('viewer candidate', addCandidate(rooms.get(roomId)?.viewers.get(viewerId)?.pc, data));
+        return void guard('viewer offer', viewerOffer(roomId, viewerId, publisherId, data, reply));
+      const viewer = rooms.get(roomId)?.viewers.get(subKey(viewerId, publisherId));
+      void guard('viewer candidate', addCandidate(viewer?.pc, data));
     },
     drop(roomId, userId) {
       const room = rooms.get(roomId);
       if (!room) return;
-      if (room.host?.userId === userId) {
-        closeHost(room);
-        // the viewers' connections were to that host: they connect again when a host comes
-        for (const id of [...room.viewers.keys()]) closeViewer(room, id);
-      } else closeViewer(room, userId);
-      if (!room.host && room.viewers.size === 0) rooms.delete(roomId);
+      closeHost(room, userId);
+      // its own downstreams, and everyone's from it (they connect again when it sends again)
+      for (const [key, v] of [...room.viewers]) {
+        if (v.viewerId === userId || v.publisherId === userId) closeViewer(room, key);
+      }
+      if (room.publishers.size === 0 && room.viewers.size === 0) rooms.delete(roomId);
     },
     closeRoom(roomId) {
       const room = rooms.get(roomId);
       if (!room) return;
-      closeHost(room);
-      for (const id of [...room.viewers.keys()]) closeViewer(room, id);
+      for (const id of [...room.publishers.keys()]) closeHost(room, id);
+      for (const key of [...room.viewers.keys()]) closeViewer(room, key);
       rooms.delete(roomId);
     },
     stats: () => ({

@@ -208,7 +208,8 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
         })(),
       );
     },
-    fromViewer(roomId, viewerId, data) {
+    // one sender per room here: the stream watched is the host's
+    fromViewer(roomId, viewerId, _publisherId, data) {
       const handle = rooms.get(roomId)?.viewers.get(viewerId);
       if (!handle) return;
       if (data.description?.type === 'answer') {

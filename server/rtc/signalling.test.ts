@@ -402,35 +402,71 @@ describe('a live room', () => {
   });
 });
 
+/** A signalling whose room ROOM goes through a recording forwarder; `calls` is what reached it. */
+async function forwardedSignalling() {
+  const calls: string[] = [];
+  const forwarder: Forwarder = {
+    viewerOffers: true,
+    fromHost: (roomId, hostId, data, reply) => {
+      calls.push(`host ${hostId} ${data.description?.type ?? 'candidate'}`);
+      reply({ description: { type: 'answer', sdp: 'from-forwarder' } });
+    },
+    fromViewer: (roomId, viewerId, publisherId, data, reply) => {
+      calls.push(`viewer ${viewerId} of ${publisherId} ${data.description?.type ?? 'candidate'}`);
+      reply({ description: { type: 'answer', sdp: 'as-host' } });
+    },
+    drop: (roomId, userId) => void calls.push(`drop ${userId}`),
+    closeRoom: (roomId) => void calls.push(`close ${roomId}`),
+    stats: () => ({ rooms: 0, viewers: 0, packetsIn: 0, packetsOut: 0 }),
+    close: () => {},
+  };
+  const forwarding = Fastify({ logger: false });
+  await forwarding.register(websocket);
+  const forwardedRooms = await registerRoomSignalling(forwarding, {
+    appId: s.settings.rtcAppId,
+    secret: s.settings.rtcSecretKey,
+    access: () => null,
+    forwarding: { forwarderOf: (roomId) => (roomId === ROOM ? forwarder : null), close: () => {} },
+  });
+  await forwarding.listen({ host: '127.0.0.1', port: 0 });
+  const address = forwarding.server.address();
+  wsUrl = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/rtc`;
+  return { calls, forwardedRooms, close: () => forwarding.close() };
+}
+
+describe('a forwarded meeting', () => {
+  it('has each member send one stream to the forwarder and watch every other member’s from it', async () => {
+    const { calls, close } = await forwardedSignalling();
+    try {
+      const a = await (await connect()).enter('user1sdsdA', ROOM);
+      expect(await a.next('peer')).toMatchObject({ userId: FORWARDER_ID, initiate: true, server: 'up' });
+      const b = await (await connect()).enter('user2sdsdB', ROOM);
+      expect(await b.next('peer')).toMatchObject({ userId: FORWARDER_ID, server: 'up' });
+      expect(await b.next('peer')).toMatchObject({
+        userId: 'user1sdsdA',
+        visible: true,
+        initiate: true,
+        server: 'down',
+      });
+      // the one already there watches the newcomer too, from the forwarder
+      expect(await a.next('peer')).toMatchObject({ userId: 'user2sdsdB', initiate: true, server: 'down' });
+
+      b.send({ t: 'signal', to: FORWARDER_ID, data: { description: { type: 'offer', sdp: 'up' } } });
+      expect(await b.next('signal')).toMatchObject({ from: FORWARDER_ID });
+      a.send({ t: 'signal', to: 'user2sdsdB', data: { description: { type: 'offer', sdp: 'down' } } });
+      expect(await a.next('signal')).toMatchObject({ from: 'user2sdsdB', data: { description: { sdp: 'as-host' } } });
+      // nothing goes member to member
+      expect(await b.got('signal')).toBe(false);
+      expect(calls).toEqual(['host user2sdsdB offer', 'viewer user1sdsdA of user2sdsdB offer']);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('a forwarded live room', () => {
   it('connects the host to the forwarder alone and each viewer to the forwarder as if to the host', async () => {
-    const calls: string[] = [];
-    const forwarder: Forwarder = {
-      viewerOffers: true,
-      fromHost: (roomId, hostId, data, reply) => {
-        calls.push(`host ${hostId} ${data.description?.type ?? 'candidate'}`);
-        reply({ description: { type: 'answer', sdp: 'from-forwarder' } });
-      },
-      fromViewer: (roomId, viewerId, data, reply) => {
-        calls.push(`viewer ${viewerId} ${data.description?.type ?? 'candidate'}`);
-        reply({ description: { type: 'answer', sdp: 'as-host' } });
-      },
-      drop: (roomId, userId) => void calls.push(`drop ${userId}`),
-      closeRoom: (roomId) => void calls.push(`close ${roomId}`),
-      stats: () => ({ rooms: 0, viewers: 0, packetsIn: 0, packetsOut: 0 }),
-      close: () => {},
-    };
-    const forwarding = Fastify({ logger: false });
-    await forwarding.register(websocket);
-    const forwardedRooms = await registerRoomSignalling(forwarding, {
-      appId: s.settings.rtcAppId,
-      secret: s.settings.rtcSecretKey,
-      access: () => null,
-      forwarding: { forwarded: (roomId) => roomId === ROOM, forwarder },
-    });
-    await forwarding.listen({ host: '127.0.0.1', port: 0 });
-    const address = forwarding.server.address();
-    wsUrl = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/rtc`;
+    const { calls, forwardedRooms, close } = await forwardedSignalling();
     try {
       const early = await (await connect()).enter('user2sdsdFan', ROOM, { scene: 'live', role: 'audience' });
       await early.next('entered');
@@ -462,12 +498,12 @@ describe('a forwarded live room', () => {
       forwardedRooms.dissolve(ROOM);
       expect(calls).toEqual([
         'host user1sdsdHost offer',
-        'viewer user3sdsdFan2 offer',
+        'viewer user3sdsdFan2 of user1sdsdHost offer',
         'drop user3sdsdFan2',
         `close ${ROOM}`,
       ]);
     } finally {
-      await forwarding.close();
+      await close();
     }
   });
 });

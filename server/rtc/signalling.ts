@@ -49,7 +49,12 @@ export interface SignallingOptions {
    * Media of the rooms it names go through this forwarder: the host connects to it alone, and
    * each viewer connects to it as if to the host. Other rooms stay peer to peer.
    */
-  forwarding?: { forwarded(roomId: number): boolean; forwarder: Forwarder };
+  forwarding?: {
+    /** the forwarder of the room, or null for peer to peer */
+    forwarderOf(roomId: number): Forwarder | null;
+    /** the backend closes: every forwarder closes */
+    close(): void;
+  };
   /** bytes that may wait to be sent to one socket, incoming frames of one socket, frames before entering */
   bounds?: Partial<typeof SIGNALLING_BOUNDS>;
 }
@@ -134,7 +139,8 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
   const send = (m: Member, frame: ServerFrame) => m.bounds.send(JSON.stringify(frame));
   const bounds = { ...SIGNALLING_BOUNDS, ...opts.bounds };
   const forwarding = opts.forwarding;
-  const isForwarded = (roomId: number) => forwarding?.forwarded(roomId) === true;
+  const forwarderOf = (roomId: number) => forwarding?.forwarderOf(roomId) ?? null;
+  const isForwarded = (roomId: number) => forwarderOf(roomId) !== null;
   /**
    * Audience members of a live room see the hosts; hosts see everyone, except in a forwarded
    * room, where a host sees only the forwarder.
@@ -161,7 +167,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     }
     if (room?.get(userId) === m) {
       room.delete(userId);
-      if (isForwarded(roomId)) forwarding!.forwarder.drop(roomId, userId);
+      forwarderOf(roomId)?.drop(roomId, userId);
     }
     if (room && room.size === 0) rooms.delete(roomId);
     m.room = null;
@@ -244,7 +250,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       wasAway = takeOver(older);
       returning = f.resume === true ? 'resumed' : 'anew';
       // the media server's connections with the old page are over
-      if (returning === 'anew' && forwarded) forwarding!.forwarder.drop(roomId, userId);
+      if (returning === 'anew') forwarderOf(roomId)?.drop(roomId, userId);
     } else if (older) {
       // the same room user entered again elsewhere: the newer entry wins
       remove(older, RTC_CLOSE.removed, 'entered elsewhere');
@@ -258,7 +264,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     const present = [...room.values()].filter((o) => o !== older);
     room.set(userId, m);
     // through a forwarder that lets viewers offer, a viewer always does: it reaches the forwarder, not this host
-    const viewersOffer = forwarded && forwarding!.forwarder.viewerOffers;
+    const viewersOffer = forwarderOf(roomId)?.viewerOffers === true;
     if (returning === 'resumed') {
       // the others keep their connections with it; they only hear it is back
       if (wasAway) tellAway(m, false);
@@ -272,7 +278,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
           visible: role === 'host',
           video: false,
           initiate: viewersOffer,
-          ...(forwarded ? { server: true } : {}),
+          ...(forwarded ? { server: 'down' as const } : {}),
         });
         if (forwarded && !viewersOffer && role === 'host' && o.room) watchHost(o, m);
       }
@@ -286,7 +292,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       ...(returning === 'resumed' ? { resumed: true, members: hostsForwarder ? [FORWARDER_ID, ...seen] : seen } : {}),
     });
     if (hostsForwarder) {
-      send(m, { t: 'peer', userId: FORWARDER_ID, visible: false, video: false, initiate: true, server: true });
+      send(m, { t: 'peer', userId: FORWARDER_ID, visible: false, video: false, initiate: true, server: 'up' });
     }
     for (const o of present) {
       if (!o.room || !sees(m, o)) continue;
@@ -296,7 +302,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         visible: o.room.role === 'host',
         video: o.room.video,
         initiate: !forwarded || viewersOffer,
-        ...(forwarded ? { server: true } : {}),
+        ...(forwarded ? { server: 'down' as const } : {}),
       });
       if (returning !== 'resumed' && forwarded && !viewersOffer && o.room.role === 'host') watchHost(m, o);
     }
@@ -306,28 +312,34 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
   const watchHost = (viewer: Member, host: Member) => {
     const { roomId, userId } = viewer.room!;
     const hostId = host.room!.userId;
-    forwarding!.forwarder.watch?.(roomId, userId, (reply) => {
+    forwarderOf(roomId)?.watch?.(roomId, userId, (reply) => {
       if (viewer.room?.userId === userId && rooms.get(roomId)?.get(hostId) === host) {
         send(viewer, { t: 'signal', from: hostId, data: reply });
       }
     });
   };
 
-  /** In a forwarded room: a host talks to the forwarder, a viewer to the host (answered by the forwarder). */
+  /**
+   * In a forwarded room: a sender talks to the forwarder about its own stream, and anyone to a
+   * sender about watching it, answered by the forwarder as that sender.
+   */
   const forwardSignal = (m: Member, to: string, data: SignalData) => {
     const { roomId, userId, role } = m.room!;
-    const { forwarder } = forwarding!;
-    const stillIn = () => m.room?.roomId === roomId && m.room.userId === userId;
+    const forwarder = forwarderOf(roomId)!;
+    // replies go to whoever holds the place now: a member who resumed keeps its connections
+    const current = () => rooms.get(roomId)?.get(userId);
     if (role === 'host' && to === FORWARDER_ID) {
       forwarder.fromHost(roomId, userId, data, (reply) => {
-        if (stillIn()) send(m, { t: 'signal', from: FORWARDER_ID, data: reply });
+        const now = current();
+        if (now) send(now, { t: 'signal', from: FORWARDER_ID, data: reply });
       });
       return;
     }
     const target = rooms.get(roomId)?.get(to);
-    if (role === 'audience' && target?.room?.role === 'host') {
-      forwarder.fromViewer(roomId, userId, data, (reply) => {
-        if (stillIn() && rooms.get(roomId)?.get(to) === target) send(m, { t: 'signal', from: to, data: reply });
+    if (target && target !== m && target.room?.role === 'host') {
+      forwarder.fromViewer(roomId, userId, to, data, (reply) => {
+        const now = current();
+        if (now && rooms.get(roomId)?.has(to)) send(now, { t: 'signal', from: to, data: reply });
       });
     }
   };
@@ -422,14 +434,14 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
     });
   });
 
-  app.addHook('onClose', async () => forwarding?.forwarder.close());
+  app.addHook('onClose', async () => forwarding?.close());
 
   return {
     dissolve(roomId) {
       const room = rooms.get(roomId);
       if (!room) return;
       rooms.delete(roomId);
-      if (isForwarded(roomId)) forwarding!.forwarder.closeRoom(roomId);
+      forwarderOf(roomId)?.closeRoom(roomId);
       for (const m of room.values()) {
         m.room = null;
         clearTimers(m);

@@ -208,7 +208,7 @@ describe('a broken connection', () => {
   });
 
   it('to the media server is made anew, since the server answers every offer with a new connection', async () => {
-    const socket = await inRoom({ server: true });
+    const socket = await inRoom({ server: 'down' });
     const [first] = FakePeerConnection.all;
     first.become('failed');
     await settle();

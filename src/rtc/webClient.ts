@@ -62,8 +62,8 @@ interface Peer {
   pending: RTCIceCandidateInit[];
   /** this side made the offer, so it mends the connection */
   initiator: boolean;
-  /** the connection goes to the room's media server: mended by a new connection */
-  server: boolean;
+  /** the connection goes to the room's media server (mended by a new connection): with this member's stream, or bringing the other's */
+  server: 'up' | 'down' | null;
   mendTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -188,14 +188,14 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
   async function sendTracks(peer: Peer) {
     for (const tr of peer.pc.getTransceivers()) {
       const kind = tr.receiver.track.kind as 'audio' | 'video';
-      const track = me?.audience ? null : local[kind];
+      const track = me?.audience || peer.server === 'down' ? null : local[kind];
       if (tr.sender.track !== track) await tr.sender.replaceTrack(track).catch(() => {});
     }
     applyBitrate(peer.pc);
   }
   const sendTracksEverywhere = () => Promise.all([...peers.values()].map(sendTracks));
 
-  function makePeer(userId: RtcUserId, visible: boolean, initiator: boolean, server: boolean): Peer {
+  function makePeer(userId: RtcUserId, visible: boolean, initiator: boolean, server: Peer['server']): Peer {
     const pc = new PeerConnection({ iceServers: me?.iceServers ?? [] });
     const peer: Peer = { pc, stream: new MediaStream(), visible, pending: [], initiator, server, mendTimer: null };
     peers.set(userId, peer);
@@ -244,7 +244,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
     if (!ws || ws.readyState !== Socket.OPEN || entering || rejoin) return;
     if (peer.server) {
       closePeer(userId);
-      await offerTo(userId, peer.visible, true);
+      await offerTo(userId, peer.visible, peer.server);
       return;
     }
     await peer.pc.setLocalDescription(await peer.pc.createOffer({ iceRestart: true }));
@@ -260,9 +260,10 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
     for (const t of peer.stream.getTracks()) t.stop();
   }
 
-  async function offerTo(userId: RtcUserId, visible: boolean, server: boolean) {
+  async function offerTo(userId: RtcUserId, visible: boolean, server: Peer['server']) {
     const peer = makePeer(userId, visible, true, server);
-    const direction: RTCRtpTransceiverDirection = me?.audience ? 'recvonly' : 'sendrecv';
+    // through a media server, a member's own stream goes on its one upstream only
+    const direction: RTCRtpTransceiverDirection = me?.audience || server === 'down' ? 'recvonly' : 'sendrecv';
     peer.pc.addTransceiver('audio', { direction });
     peer.pc.addTransceiver('video', { direction });
     await sendTracks(peer);
@@ -278,7 +279,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
     let peer = peers.get(from);
     const desc = data.description;
     if (desc?.type === 'offer') {
-      if (!peer) peer = makePeer(from, true, false, false);
+      if (!peer) peer = makePeer(from, true, false, null);
       await peer.pc.setRemoteDescription(desc as RTCSessionDescriptionInit);
       for (const tr of peer.pc.getTransceivers()) tr.direction = me?.audience ? 'recvonly' : 'sendrecv';
       await sendTracks(peer);
@@ -424,7 +425,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
           if (f.visible) hub.emit(RtcNotice.remoteAway, { userId: f.userId, away: false });
         } else if (f.visible) hub.emit(RtcNotice.remoteEntered, f.userId);
         if (f.initiate) {
-          offerTo(f.userId, f.visible, f.server === true).catch((err: unknown) =>
+          offerTo(f.userId, f.visible, f.server ?? null).catch((err: unknown) =>
             hub.emit(RtcNotice.warning, { userId: f.userId, message: String(err) }),
           );
         }

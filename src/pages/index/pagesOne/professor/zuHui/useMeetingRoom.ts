@@ -10,6 +10,8 @@ import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
 import { BACK_AFTER_MS, LEAVE_TEXTS, MIC_OFF, MIC_ON, NO_SIGNATURE, mediaFailureText } from '../video/useConsultRoom';
 
 const LOG = '[professor/zuHui/useMeetingRoom]';
+/** a member's picture fills a tile half the screen wide: more would only cost every phone's download */
+export const MEETING_ENCODER = { width: 240, height: 320, portrait: false, kbps: 300 } as const;
 
 export interface MeetingRoomState {
   huiId: string;
@@ -166,6 +168,7 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
       if (disposed) return;
       client = c;
       subscribe(c);
+      c.setEncoder({ ...MEETING_ENCODER });
       enterWith(c);
       if (state.isOpenRoom) void reportRoom();
       const granted = await askCapturePermissions(platform);
