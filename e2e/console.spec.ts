@@ -132,8 +132,20 @@ test('staff ship an order and the patient sees 待收货 with the tracking numbe
   await card.locator('.order-card__body').click();
   await expect(screen(member, 'pages/me/mallOrder/orderDet')).toContainText('物流单号：顺丰速运 SF1234567890');
 
+  // the patient asks for a refund in the chat: staff refund the parcel, with a second tap
+  await desk.getByRole('button', { name: '已发货' }).click();
+  const shipped = desk.locator(`[data-order="${number}"]`);
+  await shipped.getByRole('button', { name: `退款：${number}` }).click();
+  await shipped.getByRole('button', { name: /^确认退款/ }).click();
+  await expect(desk.getByRole('status').filter({ hasText: `${number} 已退款` })).toBeVisible();
+  await desk.getByRole('button', { name: '退款记录' }).click();
+  await expect(desk.locator(`[data-order="${number}"]`)).toContainText('退款');
+  await member.reload();
+  await expect(screen(member, 'pages/me/mallOrder/orderDet')).toContainText('已退款');
+
   await nav(desk, '操作记录').click();
   await expect(desk.getByRole('table')).toContainText(`${number} 顺丰速运 SF1234567890`);
+  await expect(desk.getByRole('table')).toContainText('订单退款');
   await shot(desk, info, 'console-audit-1280');
 });
 

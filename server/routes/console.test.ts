@@ -146,6 +146,30 @@ describe('shipping', () => {
     });
   });
 
+  it('refunds a paid order for its buyer: the payment, the stock and the log, once', async () => {
+    const order = paidOrder();
+    const stockOf = () =>
+      s.db
+        .prepare(
+          'SELECT SUM(s.stock) FROM goods_skus s JOIN shop_order_items i ON i.sku_id = s.id WHERE i.order_id = ?',
+        )
+        .pluck()
+        .get(order.id) as number;
+    const before = stockOf();
+    expect(await call('console/refund', { id: order.id }, 'staff')).toMatchObject({ code: 1, msg: '退款成功' });
+    expect(await call('console/refund', { id: order.id }, 'staff')).toMatchObject({
+      code: 0,
+      msg: '只有待发货或待收货的订单可以退款',
+    });
+    expect(s.db.prepare('SELECT status FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(5);
+    expect(stockOf()).toBeGreaterThan(before);
+    const refunded = await call('console/orders', { list: 'refunded' }, 'staff');
+    expect(refunded.data[0]).toMatchObject({ id: order.id });
+    expect(refunded.data[0].refundtime).not.toBe('');
+    const audit = await call('console/audit', {}, 'staff');
+    expect(audit.data.filter((r: { action: string }) => r.action === '订单退款')).toHaveLength(1);
+  });
+
   it.each([
     [{ express_company: '某某快递', express_no: 'SF1234567890' }, '请选择快递公司'],
     [{ express_company: '顺丰速运', express_no: '' }, '请输入快递单号'],

@@ -7,6 +7,8 @@ import type { ServerContext } from '../context';
 import { ALL_ROLES, ROLE_NAMES, type ConsoleGate, type ConsoleRole } from '../console/access';
 import { auditLog, keepMade, madeBefore, recordAction } from '../console/audit';
 import { readRequestKey } from '../requestKey';
+import { cancelOrder, SHIPPED } from '../shop/orderFlow';
+import { PAID } from '../shop/orders';
 import { clinicTime } from '../db/booking';
 import { searchableText } from '../db/posts';
 import { ImStore } from '../im/store';
@@ -243,6 +245,20 @@ export function consoleRoutes(ctx: ServerContext, gate: ConsoleGate): void {
       const number = shipOrder(db, orderId, carrier, trackingNo, nowSec());
       log(actor, '订单发货', `${number} ${carrier} ${trackingNo}`);
       return { msg: '发货成功', data: { id: orderId, express_company: carrier, express_no: trackingNo } };
+    })();
+  });
+
+  // a refund the patient asked the clinic for (in the chat, on the phone): as the buyer's own 申请退款
+  route('refund', CLINIC, ({ body, actor }) => {
+    const orderId = id(body, 'id', '订单');
+    return db.transaction(() => {
+      const order = db.prepare('SELECT user_id, order_number, status FROM shop_orders WHERE id = ?').get(orderId) as
+        { user_id: number; order_number: string; status: number } | undefined;
+      if (!order) throw new ApiError('订单不存在');
+      if (order.status !== PAID && order.status !== SHIPPED) throw new ApiError('只有待发货或待收货的订单可以退款');
+      const msg = cancelOrder(db, order.user_id, orderId, nowSec(), false);
+      log(actor, '订单退款', order.order_number);
+      return { msg, data: { id: orderId } };
     })();
   });
 

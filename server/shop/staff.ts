@@ -12,8 +12,14 @@ import { setStock } from './stock';
 export type StaffOrderList = 'ship' | 'shipped' | 'refunded';
 
 const LIST_STATUS: Record<StaffOrderList, number> = { ship: PAID, shipped: SHIPPED, refunded: REFUNDED };
-/** rows one list shows: the oldest waiting first, the newest shipped or refunded first */
+/** rows one list shows */
 export const STAFF_LIST_SIZE = 100;
+/** the oldest waiting first; the latest shipped or refunded first */
+const ORDERING: Record<StaffOrderList, string> = {
+  ship: 'o.paid_at, o.id',
+  shipped: 'o.shipped_at IS NULL, o.shipped_at DESC, o.id DESC',
+  refunded: 'refunded_at IS NULL, refunded_at DESC, o.id DESC',
+};
 
 interface StaffOrderRow {
   id: number;
@@ -41,7 +47,7 @@ export function staffOrders(db: Db, list: StaffOrderList) {
        o.paid_at, o.express_company, o.express_no, o.shipped_at, u.nickname AS buyer,
        (SELECT MAX(p.refunded_at) FROM payments p WHERE p.kind = 'shop' AND p.order_id = o.order_number) AS refunded_at
        FROM shop_orders o JOIN users u ON u.id = o.user_id WHERE o.status = ?
-       ORDER BY ${list === 'ship' ? 'o.paid_at, o.id' : 'o.id DESC'} LIMIT ?`,
+       ORDER BY ${ORDERING[list]} LIMIT ?`,
     )
     .all(status, STAFF_LIST_SIZE) as StaffOrderRow[];
   const lines = db.prepare(

@@ -228,6 +228,21 @@ describe('the console shop', () => {
     expect(shop.state.notice).toBe('SO4 已发货');
   });
 
+  it('refunds only after a second tap on the same row', async () => {
+    const t = scripted({
+      'console/orders': () => ({ data: [waiting(3), waiting(4)] }),
+      'console/refund': () => ({ msg: '退款成功' }),
+    });
+    const shop = useShop(t.api);
+    await shop.show('shipped');
+    await shop.refund(shop.state.orders[0]);
+    await shop.refund(shop.state.orders[1]);
+    expect(t.paths()).not.toContain('console/refund');
+    await shop.refund(shop.state.orders[1]);
+    expect(t.calls.filter((c) => c.path === 'console/refund').map((c) => c.body)).toEqual([{ id: 4 }]);
+    expect(shop.state.orders.map((o) => o.id)).toEqual([3]);
+  });
+
   it('draws only the list of the tab chosen last', async () => {
     let release: (v: Partial<ApiReply>) => void = () => undefined;
     const t = scripted({

@@ -69,6 +69,8 @@ export function useShop(api: HostApi) {
     /** the answer of each row's last action */
     said: {} as Record<string, string>,
     notice: '',
+    /** the order whose refund waits for its second tap */
+    confirming: 0,
   });
   let asked = 0;
 
@@ -80,6 +82,7 @@ export function useShop(api: HostApi) {
 
   async function show(tab: ShopTab) {
     state.tab = tab;
+    state.confirming = 0;
     const mine = ++asked;
     state.listState = 'loading';
     state.notice = '';
@@ -136,6 +139,22 @@ export function useShop(api: HostApi) {
       return res.msg;
     });
 
+  /** A refund asks for a second tap on the same row before it is sent. */
+  function refund(order: StaffOrder) {
+    if (state.confirming !== order.id) {
+      state.confirming = order.id;
+      return Promise.resolve();
+    }
+    return busyWith(`order-${order.id}`, async () => {
+      const res = await api('console/refund', { id: order.id });
+      state.confirming = 0;
+      if (res.code !== 1) return res.msg;
+      state.orders = state.orders.filter((o) => o.id !== order.id);
+      state.notice = `${order.order_number} 已退款 ￥${order.heji}`;
+      return res.msg;
+    });
+  }
+
   const saveStock = (sku: StaffSku) =>
     busyWith(`stock-${sku.id}`, async () => {
       const value = state.skus[sku.id]?.stock.trim() ?? '';
@@ -163,5 +182,5 @@ export function useShop(api: HostApi) {
       return res.msg;
     });
 
-  return { state, show, ship, saveStock, savePrice };
+  return { state, show, ship, refund, saveStock, savePrice };
 }
