@@ -29,8 +29,9 @@ export function useRowActions<T>(rows: MaybeRefOrGetter<readonly T[]>, keyOf: (r
   watch(
     () => toValue(rows).map(keyOf),
     (keys) => {
-      // a row that left or moved: what lay below it is under the finger now
-      if (drawn.some((key, i) => keys[i] !== key)) slidUntil = Date.now() + SLIDE_SETTLE_MS;
+      // a row that left or moved: what lay below it is under the finger now. Rows only added
+      // (a list drawn anew on return from a form) slide nothing a tap was aimed at.
+      if (slid(drawn, keys)) slidUntil = Date.now() + SLIDE_SETTLE_MS;
       drawn = keys;
       // the list was drawn anew: a row still in it shows its new state
       leaving.clear();
@@ -62,4 +63,13 @@ export function useRowActions<T>(rows: MaybeRefOrGetter<readonly T[]>, keyOf: (r
       if (takesTaps(row)) go();
     },
   };
+}
+
+/** whether a row of `before` left, or the rows that stayed changed their order */
+function slid(before: readonly string[], after: readonly string[]): boolean {
+  const kept = new Set(after);
+  if (before.some((key) => !kept.has(key))) return true;
+  const stayed = new Set(before);
+  const order = after.filter((key) => stayed.has(key));
+  return order.some((key, i) => before[i] !== key);
 }
