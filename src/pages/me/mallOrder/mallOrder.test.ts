@@ -3,6 +3,7 @@ import type { AppTest } from '../../../../tests/kit';
 import { R } from '@/routes';
 import { bodies, openShop, preload, type ShopBoot } from '@/pages/mall/testing';
 import { SLIDE_SETTLE_MS } from '@/common/rowActions';
+import { DRAFT_SAVED_TEXT } from '@/common/drafts';
 import type { OrderRecord } from './orders';
 
 beforeAll(() => preload(R.orderlist, R.orderDet, R.pushComment), 60_000);
@@ -437,6 +438,21 @@ describe('review screen', () => {
     await t.tap('发表');
     expect(bodies(t, 'order/orderComment').map((b) => b.shop_id)).toEqual([1, 2, 2]);
     expect(t.toasts()).toEqual(['发布成功']);
+  });
+
+  it('off line, says the reviews are kept as drafts, which the screen opened again still has', async () => {
+    const t = await openReview(twoLines, { offline: ['order/orderComment'] });
+    await write(t, ['很好', '不错']);
+    await t.tap('发表');
+    expect(t.toasts()).toContain(DRAFT_SAVED_TEXT);
+    await t.ctx.nav.reLaunch(`/${R.pushComment}?id=9`);
+    await t.flush();
+    expect(areas().map((a) => a.value)).toEqual(['很好', '不错']);
+    t.platform.backend.on('order/orderComment', { code: 1, msg: '', data: null });
+    await t.tap('发表');
+    await t.ctx.nav.reLaunch(`/${R.pushComment}?id=9`);
+    await t.flush();
+    expect(areas().map((a) => a.value)).toEqual(['', '']);
   });
 
   it('opened by itself, reads the order of its query', async () => {

@@ -1,3 +1,4 @@
+import { DRAFT_SAVED_TEXT } from '@/common/drafts';
 import { describe, expect, it } from 'vitest';
 import { bootApp, TEST_ORIGIN, type AppTest, type BackendHandler } from '../../../../../tests/kit';
 import { R } from '@/routes';
@@ -196,6 +197,27 @@ describe('the post screen', () => {
     const keys = t.requests('star/starComment').map((r) => r.body.request_key);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('off line, says the comment is kept as a draft, which a later opening of the post still has until it is sent', async () => {
+    const t = await openPost();
+    t.platform.backend.fail('star/starComment');
+    await t.tap('评论');
+    await t.type('说说你的想法', '地铁里没有信号');
+    await t.tap('确认');
+    expect(t.toasts()).toContain(DRAFT_SAVED_TEXT);
+    await t.tap('取消');
+    // the screen left and opened anew
+    await t.ctx.nav.reLaunch(`/${R.todayStarDet}?id=9`);
+    await t.flush();
+    await t.tap('评论');
+    expect(t.page().querySelector('textarea')?.value).toBe('地铁里没有信号');
+    t.platform.backend.on('star/starComment', { code: 1, msg: '评论成功', data: null });
+    await t.tap('确认');
+    await t.ctx.nav.reLaunch(`/${R.todayStarDet}?id=9`);
+    await t.flush();
+    await t.tap('评论');
+    expect(t.page().querySelector('textarea')?.value).toBe('');
   });
 
   it('closes the comment dialog only through its buttons', async () => {

@@ -5,6 +5,7 @@ import type { ApiResponse, AppContext } from '@/appTypes';
 import type { ShareOptions } from '@/platform/types';
 import { singleFlight } from '@/common/singleFlight';
 import { useBusyAction, useRetryKey } from '@/common/busyAction';
+import { DRAFT_SAVED_TEXT } from '@/common/drafts';
 import {
   applyToggle,
   countsOf,
@@ -90,8 +91,11 @@ export function usePost(ctx: Pick<AppContext, 'tools' | 'platform' | 'config' | 
       const res = await retry.send(requestKey, { shop_id: target.id, content }, (body) =>
         send('star/starComment', body),
       );
-      // no reply: the dialog stays open with the text
-      if (!res) return 'again';
+      // no reply: the dialog stays open with the text, which the screen keeps as a draft
+      if (!res) {
+        tools.showtt(DRAFT_SAVED_TEXT);
+        return 'again';
+      }
       tools.showtt(res.msg);
       close();
       taken = res.code === 1;
