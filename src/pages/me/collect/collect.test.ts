@@ -52,6 +52,26 @@ describe('favourites', () => {
     expect(t.text()).toContain(text);
   });
 
+  it('pages through every favourite post, not only the 10 newest', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => ({
+      id: 100 - i,
+      content: `动态${i + 1}`,
+      createtime: 1682901000,
+    }));
+    const t = await open({
+      'star/userLike': (body: { page?: unknown }) => {
+        const page = Number(body.page) || 1;
+        return reply(all.slice((page - 1) * 10, page * 10));
+      },
+    });
+    await t.tap('今日之星');
+    // the list asks for the next page as its end comes into view
+    expect(t.requests('star/userLike').map((r) => r.body)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }]);
+    expect(t.page().querySelectorAll('.collect__row')).toHaveLength(25);
+    expect(t.text()).toContain('动态25');
+    expect(t.text()).toContain('暂无更多数据');
+  });
+
   it('asks again each time it is shown', async () => {
     const t = await open();
     await t.tap('黑芝麻核桃粉');
