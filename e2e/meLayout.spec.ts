@@ -71,3 +71,76 @@ test('turned, the share popup keeps "长按保存" under the code and three full
     expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(34);
   }
 });
+
+/** the phone's text size at 200%: every text twice as large, as a web view's text zoom draws it */
+async function doubleText(page: Page) {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => (el.style.fontSize = `${sizes[i] * 2}px`));
+  });
+}
+
+/** texts of the Me tab that run past their box or into another one */
+async function crowdedTexts(page: Page) {
+  return page.evaluate(() => {
+    const texts = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.me__bar, .me__name > span:first-child, .me__level, .me__id, .me__count, .me__label, .me__vip-title, ' +
+          '.me__vip-line, .me__vip-go, .me__heading, .me__entry span',
+      ),
+    ].filter((el) => el.offsetParent !== null);
+    const cut = texts.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent);
+    const boxes = texts.map((el) => ({ text: el.textContent, r: el.getBoundingClientRect() }));
+    const overlapping = boxes.flatMap((a, i) =>
+      boxes
+        .slice(i + 1)
+        .filter(
+          ({ r: b }) =>
+            a.r.left < b.right - 1 && b.left < a.r.right - 1 && a.r.top < b.bottom - 1 && b.top < a.r.bottom - 1,
+        )
+        .map((b) => `${a.text} / ${b.text}`),
+    );
+    return { cut, overlapping };
+  });
+}
+
+test.describe('the Me tab names the level and every entry, at any text size', () => {
+  for (const [mobile, level, offer] of [
+    ['13800000001', '普通会员', '立即升级'],
+    ['13800000003', '青禾会员', '查看权益'],
+  ] as const) {
+    test(`${level}: the header says the level, the banner offers ${offer}; at 200% text nothing runs together`, async ({
+      page,
+      server,
+    }) => {
+      await signIn(page, server, mobile);
+      await expect(page).toHaveURL(/#\/pages\/index\/index/);
+      await page.locator('.lx-tabbar').getByText('我的', { exact: true }).click();
+      await expect(page.locator('.me__level')).toHaveText(level);
+      await expect(page.locator('.me__vip-go')).toHaveText(offer);
+      if (level === '青禾会员') await expect(page.locator('.me__vip')).not.toContainText('立即开通');
+      for (const entry of ['体检记录', '健康工具']) await expect(page.getByText(entry, { exact: true })).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath(`me-${mobile}.png`) });
+      expect(await crowdedTexts(page)).toEqual({ cut: [], overlapping: [] });
+
+      await doubleText(page);
+      await page.screenshot({ path: test.info().outputPath(`me-${mobile}-200.png`) });
+      expect(await crowdedTexts(page)).toEqual({ cut: [], overlapping: [] });
+      await page.getByText('体检记录', { exact: true }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath(`me-${mobile}-200-services.png`) });
+    });
+  }
+
+  test('the entries lead to the examination records and the health tools', async ({ page, server }) => {
+    await signIn(page, server, '13800000001');
+    await expect(page).toHaveURL(/#\/pages\/index\/index/);
+    await page.locator('.lx-tabbar').getByText('我的', { exact: true }).click();
+    await page.getByText('体检记录', { exact: true }).click();
+    await expect(page).toHaveURL(/updateTiJian\/updateTiJian/);
+    await page.goBack();
+    await page.getByText('健康工具', { exact: true }).click();
+    await expect(page).toHaveURL(/zhuSho\/zhuSho/);
+    await expect(page.getByText('身体质量指数')).toBeVisible();
+  });
+});

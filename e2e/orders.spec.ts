@@ -187,7 +187,8 @@ test.describe('wallet and the health assistant', () => {
   test('uses the BMI and BMR tools from the mall', async ({ page, server }) => {
     await signedIn(page, server, '13800000001');
     await tabBar(page).getByText('商店', { exact: true }).click();
-    await page.getByRole('button', { name: '健康小助手' }).click();
+    await page.getByRole('button', { name: '健康工具' }).click();
+    await expect(page.getByRole('heading', { name: '健康工具' })).toBeVisible();
     await page.getByText('身体质量指数').click();
     await page.getByPlaceholder('请输入身高').fill('158');
     await page.getByPlaceholder('请输入体重').fill('51');

@@ -83,10 +83,12 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/index/pagesOne/vipActive/vipActive', title: '学员资格', bar: 'theme' },
   { path: 'pages/index/pagesOne/vipActive/activeDet', title: '学员资格', bar: 'theme' },
   { path: 'pages/me/collect/collect', title: '我的收藏', bar: 'theme' },
-  { path: 'pages/index/pagesOne/updateTiJian/updateTiJian', title: '更新体检', bar: 'plain' },
+  // the Me tab's entry and the screen share one name
+  { path: 'pages/index/pagesOne/updateTiJian/updateTiJian', title: '体检记录', bar: 'plain' },
   { path: 'pages/index/pagesOne/vipActive/wenjuan', title: '填写问卷', bar: 'theme' },
   { path: 'pages/me/set/webview', title: '填写问卷', bar: 'theme' },
-  { path: 'pages/zhuSho/zhuSho', title: '健康小助手', bar: 'theme' },
+  // named as its entries on the mall bar and the Me tab
+  { path: 'pages/zhuSho/zhuSho', title: '健康工具', bar: 'theme' },
   { path: 'pages/zhuSho/bmi', title: 'BMI', bar: 'theme' },
   { path: 'pages/zhuSho/BMR', title: 'BMR/TDEE', bar: 'theme' },
   { path: 'pages/zhuSho/kanNaKe', title: '看哪科', bar: 'theme' },

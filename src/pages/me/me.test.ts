@@ -4,6 +4,7 @@ import { tinyScreens } from '../../../tests/app/screens';
 import { pageLoaders } from '@/shell/pages';
 import { R } from '@/routes';
 import type { UserInfo } from '@/appTypes';
+import { vipBanner } from './meEntries';
 
 // canvas cannot draw in the test DOM: the QR picture is a stand-in address
 const drawn: string[] = [];
@@ -214,5 +215,17 @@ describe('share popup', () => {
     expect(t.toasts()).toEqual([]);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('the membership banner', () => {
+  it.each([
+    [0, '会员折扣限时领取', '立即开通', R.vipActive],
+    [1, '会员折扣限时领取', '立即升级', R.vipActive],
+    [2, '会员折扣限时领取', '立即升级', R.vipActive],
+    // nothing higher to offer: the member's own card instead
+    [3, '青禾会员', '查看权益', R.activeDet],
+  ])('level %i reads %s with %s, leading to %s', (level, title, go, route) => {
+    expect(vipBanner({ is_vip: level, viptime: 1821536000 })).toMatchObject({ title, go, route });
   });
 });

@@ -3,6 +3,7 @@ import type { AppContext, SystemRecord, UserInfo } from '@/appTypes';
 import type { PictureName } from '@/common/picture';
 import { isSession } from '@/common/session';
 import { R } from '@/routes';
+import { dateText, LEVEL_NAMES, TOP_LEVEL } from '@/pages/index/pagesOne/vipActive/vipPlan';
 
 /** a route, or a word that stands for an action */
 export type EntryAction = 'cart' | 'call' | 'mall' | 'share' | 'feedBack' | 'loginOut';
@@ -26,6 +27,9 @@ export const serviceList: readonly MeEntry[] = [
   { title: '我的钱包', icon: 'me/wallet', path: route('pages/me/myMoneyPicker/myMoneyPicker') },
   { title: '今日之星', icon: 'me/star', path: route(R.todayStar) },
   { title: '健康日志', icon: 'me/diary', path: route(R.healthDiary) },
+  // no other screen leads to the examination records or, outside the mall, to the health tools
+  { title: '体检记录', icon: 'me/tiJian', path: route(R.updateTiJian) },
+  { title: '健康工具', icon: 'me/tools', path: route(R.zhuSho) },
   { title: ' 联系客服', icon: 'me/service', path: 'call' },
   { title: '岚溪教授', icon: 'me/professor', path: route(R.professor) },
   { title: '学员资格', icon: 'me/vip', path: route(R.vipActive) },
@@ -52,6 +56,25 @@ export function idLine(user: UserInfo): string {
 
 export function isMember(user: UserInfo): boolean {
   return Number(user.is_vip ?? 0) !== 0;
+}
+
+/** the member's level as its name ("普通会员"), '' for anyone else */
+export const levelName = (user: UserInfo): string => LEVEL_NAMES[Number(user.is_vip ?? 0)] ?? '';
+
+/** What the membership banner offers: to join, to go higher, or (top level) the member's own card. */
+export function vipBanner(user: UserInfo): { title: string; line: string; go: string; route: string } {
+  const level = Number(user.is_vip ?? 0);
+  if (level >= TOP_LEVEL) {
+    const until = dateText(user.viptime);
+    return { title: levelName(user), line: until ? `有效期至 ${until}` : '', go: '查看权益', route: R.activeDet };
+  }
+  // two spaces after the first word, as the offer has always read
+  return {
+    title: '会员折扣限时领取',
+    line: '现在开通\u00a0\u00a0低至0.89元/天',
+    go: level > 0 ? '立即升级' : '立即开通',
+    route: R.vipActive,
+  };
 }
 
 export function avatarUrl(mediaBase: string, user: UserInfo): string {
