@@ -75,7 +75,7 @@ test('turned, the share popup keeps "长按保存" under the code and three full
 /** the phone's text size at 200%: every text twice as large, as a web view's text zoom draws it */
 async function doubleText(page: Page) {
   await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
     const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
     all.forEach((el, i) => (el.style.fontSize = `${sizes[i] * 2}px`));
   });
@@ -84,12 +84,12 @@ async function doubleText(page: Page) {
 /** texts of the Me tab that run past their box or into another one */
 async function crowdedTexts(page: Page) {
   return page.evaluate(() => {
-    const texts = [
-      ...document.querySelectorAll<HTMLElement>(
+    const texts = Array.from(
+      document.querySelectorAll<HTMLElement>(
         '.me__bar, .me__name > span:first-child, .me__level, .me__id, .me__count, .me__label, .me__vip-title, ' +
           '.me__vip-line, .me__vip-go, .me__heading, .me__entry span',
       ),
-    ].filter((el) => el.offsetParent !== null);
+    ).filter((el) => el.offsetParent !== null);
     const cut = texts.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent);
     const boxes = texts.map((el) => ({ text: el.textContent, r: el.getBoundingClientRect() }));
     const overlapping = boxes.flatMap((a, i) =>
