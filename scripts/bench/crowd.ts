@@ -1,12 +1,12 @@
 // The crowd probes: a real demo backend on a fresh database, on loopback, driven by this
 // process. Each probe prints its figures; the API and a static file are timed every 25 ms
 // while a probe runs, and their p99 is printed beside it.
-//   npm run bench -- crowd [--only=flood,live,single,unsigned,slow,uploads,allowance] [--repo <checkout>]
+//   npm run bench -- crowd [--only=rest,single,flood,live,unsigned,slow,uploads,allowance] [--repo <checkout>]
 // --repo runs another checkout's backend (an older commit, for a before/after figure).
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { Worker } from 'node:worker_threads';
@@ -335,6 +335,15 @@ async function live(d: Demo): Promise<void> {
   online.forEach((o) => o.ws.terminate());
 }
 
+/** The yardstick of the p99 figures: the same timing with nothing else going on (the machine's own load aside). */
+async function rest(d: Demo): Promise<void> {
+  const stop = watch(d);
+  await sleep(3000);
+  const times = await stop();
+  say('at rest (3 s)');
+  row('API p99 / static p99', `${ms(times.api)} / ${ms(times.file)}`);
+}
+
 /** One user's latency and a recipient's bytes per message, then the same user flat out for 15 s. */
 async function single(d: Demo): Promise<void> {
   const [a, b, c] = makeAccounts(d, '1373', 3);
@@ -400,7 +409,7 @@ async function single(d: Demo): Promise<void> {
   say('one user sending chat flat out for 15 s');
   row('messages accepted', `${accepted} (${(accepted / secs).toFixed(0)}/s), ${refused} refused`);
   row('the refusal', limitMessage || '–');
-  row('stored', mb(stored));
+  row('stored', `${(stored / 1024).toFixed(0)} kB`);
   row('socket', flooder.closedAt ? `closed (code ${flooder.closeCode})` : 'open');
 
   // 500 feedback posts of one user
@@ -554,8 +563,11 @@ async function main(): Promise<void> {
     console.error('crowd: time limit reached');
     process.exit(1);
   }, 600_000);
-  say(`crowd probes, backend of ${repo ?? 'this checkout'}`);
+  say(
+    `crowd probes, backend of ${repo ?? 'this checkout'}; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
+  );
   const probes: [string, (d: Demo) => Promise<void>][] = [
+    ['rest', rest],
     ['single', single],
     ['flood', flood],
     ['live', live],

@@ -89,6 +89,8 @@ export const RELAY_SOCKET_DEFAULTS = {
   frameRate: { burst: 300, perSecond: 100 } satisfies Rate,
   framesBeforeLogin: 5,
 };
+/** most messages stored in one transaction */
+const MAX_BATCH = 200;
 /** marks an op whose reply is sent later, by the batch that stores it */
 const LATER = Symbol('later');
 
@@ -164,8 +166,9 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
   };
 
   /** Messages waiting for the next batch, with the request each one answers. */
-  let pending: { session: Session; seq: number; msg: NewMessage }[] = [];
+  const pending: { session: Session; seq: number; msg: NewMessage }[] = [];
   const storeLater = (session: Session, seq: number, msg: NewMessage): typeof LATER => {
+    // a batch is under way while messages wait (storeBatch schedules the next)
     if (pending.length === 0) setImmediate(storeBatch);
     pending.push({ session, seq, msg });
     return LATER;
@@ -173,8 +176,9 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
 
   /** Stores the waiting messages in one transaction, answers their senders, then tells the others. */
   const storeBatch = () => {
-    const batch = pending;
-    pending = [];
+    // a burst is stored a batch per turn, so that requests of others are served between them
+    const batch = pending.splice(0, MAX_BATCH);
+    if (pending.length > 0) setImmediate(storeBatch);
     let stored: StoredMessage[];
     try {
       stored = store.addMessages(batch.map((b) => b.msg));
@@ -185,7 +189,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       return;
     }
     /** per group: its new messages as a member sees them, and who sent them */
-    const groups = new Map<string, { messages: ImMessage[]; senders: Set<string> }>();
+    const groups = new Map<string, { messages: ImMessage[]; from: string[] }>();
     batch.forEach(({ session, seq, msg }, i) => {
       const result = stored[i]!;
       // sent again after a lost reply: the first sending delivered it
@@ -193,9 +197,9 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       if (!result.fresh) return;
       if (msg.chatType === 'GROUP') {
         let group = groups.get(msg.to);
-        if (!group) groups.set(msg.to, (group = { messages: [], senders: new Set() }));
+        if (!group) groups.set(msg.to, (group = { messages: [], from: [] }));
         group.messages.push(result.forUser(''));
-        group.senders.add(msg.from);
+        group.from.push(msg.from);
         return;
       }
       // after the reply, so the sender sees its message before the row that it changed
@@ -206,17 +210,18 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
         push(user, 'conversation', store.conversation(user, message.conversationID));
       }
     });
-    for (const [groupId, { messages, senders }] of groups) fanOut(groupId, messages, senders);
+    for (const [groupId, { messages, from }] of groups) fanOut(groupId, messages, from);
   };
 
   /** One frame for every online member of the group; a sender's own messages are left out of its copy. */
-  const fanOut = (groupId: string, messages: ImMessage[], senders: Set<string>) => {
+  const fanOut = (groupId: string, messages: ImMessage[], from: string[]) => {
     const text = JSON.stringify({ push: 'messages', data: messages });
     const bytes = Buffer.byteLength(text);
     const members = membersOf(groupId);
+    const senders = new Set(from);
     const deliver = (userId: string, session: Session) => {
       if (!senders.has(userId)) return session.bounds.send(text, bytes);
-      const theirs = messages.filter((m) => m.from !== policy.card(userId)?.id);
+      const theirs = messages.filter((_, i) => from[i] !== userId);
       if (theirs.length > 0) push(userId, 'messages', theirs);
     };
     if (online.size <= members.size) {

@@ -80,18 +80,30 @@ function moveGroupRowsToReadPositions(db: Database.Database): void {
       ALTER TABLE im_group_members ADD COLUMN read_id INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE im_group_members ADD COLUMN since_id INTEGER NOT NULL DEFAULT 0;
       UPDATE im_group_members SET since_id = COALESCE(
-        (SELECT 0 FROM im_conversations c
-          WHERE c.user_id = im_group_members.user_id AND c.conversation_id = 'GROUP' || im_group_members.group_id),
         (SELECT max(id) FROM im_messages WHERE thread = 'GROUP:' || im_group_members.group_id), 0);
-      UPDATE im_group_members SET read_id = COALESCE(
-        (SELECT CASE WHEN c.unread_count = 0 THEN c.last_message_id ELSE
-           COALESCE((SELECT id FROM im_messages m WHERE m.thread = 'GROUP:' || im_group_members.group_id
-               AND m.from_user <> im_group_members.user_id ORDER BY id DESC LIMIT 1 OFFSET c.unread_count), 0) END
-          FROM im_conversations c
-          WHERE c.user_id = im_group_members.user_id AND c.conversation_id = 'GROUP' || im_group_members.group_id),
-        since_id);
-      DELETE FROM im_conversations WHERE type = 'GROUP';
+      UPDATE im_group_members SET read_id = since_id;
     `);
+    const rows = db
+      .prepare(
+        `SELECT user_id, to_account AS group_id, unread_count, last_message_id FROM im_conversations WHERE type = 'GROUP'`,
+      )
+      .all() as { user_id: string; group_id: string; unread_count: number; last_message_id: number }[];
+    /** the message before the member's unread ones: the newest read */
+    const readBefore = db
+      .prepare(
+        `SELECT id FROM im_messages WHERE thread = ? AND from_user <> ? AND id <= ? ORDER BY id DESC LIMIT 1 OFFSET ?`,
+      )
+      .pluck();
+    const move = db.prepare('UPDATE im_group_members SET since_id = 0, read_id = ? WHERE group_id = ? AND user_id = ?');
+    for (const r of rows) {
+      const read =
+        r.unread_count === 0
+          ? r.last_message_id
+          : ((readBefore.get(`GROUP:${r.group_id}`, r.user_id, r.last_message_id, r.unread_count) as
+              number | undefined) ?? 0);
+      move.run(read, r.group_id, r.user_id);
+    }
+    db.exec("DELETE FROM im_conversations WHERE type = 'GROUP'");
   })();
 }
 
