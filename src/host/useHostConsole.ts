@@ -265,7 +265,7 @@ export function useHostConsole(deps: HostDeps) {
     const current = state.current;
     if (!current || state.busy) return;
     if (current.kind === 'consult') {
-      // the patient's booking keeps the room; the professor only leaves it
+      // nothing to end on the backend: the professor leaves, as hanging up in the app does
       stopCapture();
       client.value?.exit();
       state.current = null;
