@@ -23,7 +23,8 @@ const state = () =>
     .prepare(
       `SELECT (SELECT money_cents || '/' || score_cents FROM users WHERE mobile = '13800000001') AS account,
        (SELECT COUNT(*) FROM shop_orders) AS orders, (SELECT COUNT(*) FROM withdrawals) AS withdrawals,
-       (SELECT group_concat(num) FROM cart_rows) AS cart, (SELECT SUM(stock) FROM goods_skus) AS stock`,
+       (SELECT group_concat(num) FROM cart_rows) AS cart, (SELECT SUM(stock) FROM goods_skus) AS stock,
+       (SELECT COUNT(*) FROM diary_clockins) AS clockIns`,
     )
     .get();
 
@@ -35,6 +36,8 @@ const endpoints: [string, string, () => Promise<Body>][] = [
   ['shop/cartOrderCreate', 'score', async () => buyNow()],
   ['shop/cartOrderCreate', 'num', async () => buyNow()],
   ['shop/addshopcat', 'num', async () => ({ shop_id: 1, spec_id: 1, spec_name: '' })],
+  // the day's diary score is a count of points too
+  ['card/sign', 'number', async () => ({ remake: '' })],
   [
     'cart/editCartGoodsNum',
     'num',

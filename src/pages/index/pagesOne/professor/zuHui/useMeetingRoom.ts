@@ -9,6 +9,8 @@ import { entryOf, roomSigner, type RoomSigner } from '@/rtc/signer';
 import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
 import { BACK_AFTER_MS, LEAVE_TEXTS, MIC_OFF, MIC_ON, NO_SIGNATURE, mediaFailureText } from '../video/useConsultRoom';
 
+/** the backend's refusal of an ended meeting */
+export const MEETING_ENDED = '会议已结束';
 const LOG = '[professor/zuHui/useMeetingRoom]';
 /** a member's picture fills a tile half the screen wide: more would only cost every phone's download */
 export const MEETING_ENCODER = { width: 240, height: 320, portrait: false, kbps: 300 } as const;
@@ -123,6 +125,11 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
       console.log(LOG, 'openMeeting', res?.code, res?.msg);
       const kept = Number((res?.data as { meetingKey?: unknown } | null)?.meetingKey);
       if (res?.code === 1 && Number.isInteger(kept) && kept >= 0) moveTo(kept);
+      // a meeting that ended is no room to stay in: said, and left
+      if (res?.code !== 1 && res?.msg === MEETING_ENDED && !disposed) {
+        tools.showtt(res.msg);
+        leave();
+      }
     } catch (err) {
       console.warn(LOG, 'openMeeting failed', err);
     }

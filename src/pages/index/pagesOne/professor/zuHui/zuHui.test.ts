@@ -145,6 +145,16 @@ describe('opening a meeting', () => {
     expect(t.toasts()).not.toContain(LEAVE_TEXTS[0]);
   });
 
+  it('a meeting that ended meanwhile is said and left', async () => {
+    const t = await joinFromList({
+      ...meetingBackend().handlers,
+      'meeting/openMeeting': { code: 0, msg: '会议已结束', data: null },
+    });
+    expect(t.toasts()).toContain('会议已结束');
+    expect(t.route()).toBe(R.zuHui);
+    expect(t.rtc.ops()).toContain('exit');
+  });
+
   it('a refused signature is said and the list comes back', async () => {
     const t = await joinFromList({
       ...meetingBackend().handlers,
