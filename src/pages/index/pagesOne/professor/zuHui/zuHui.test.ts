@@ -145,24 +145,21 @@ describe('opening a meeting', () => {
     expect(t.toasts()).not.toContain(LEAVE_TEXTS[0]);
   });
 
-  it('a meeting that ended meanwhile is said and left', async () => {
-    const t = await joinFromList({
-      ...meetingBackend().handlers,
-      'meeting/openMeeting': { code: 0, msg: '会议已结束', data: null },
-    });
-    expect(t.toasts()).toContain('会议已结束');
+  it.each([
+    // refused before entering: nothing was entered
+    [
+      'a refused signature',
+      { 'rtc/userSig': { code: 0, msg: '会员才能加入会议', data: null } },
+      '会员才能加入会议',
+      false,
+    ],
+    // the meeting ended meanwhile: the room entered is left
+    ['an ended meeting', { 'meeting/openMeeting': { code: 0, msg: '会议已结束', data: null } }, '会议已结束', true],
+  ])('%s is said and the list comes back', async (_, refusal, text, entered) => {
+    const t = await joinFromList({ ...meetingBackend().handlers, ...refusal });
+    expect(t.toasts()).toContain(text);
     expect(t.route()).toBe(R.zuHui);
-    expect(t.rtc.ops()).toContain('exit');
-  });
-
-  it('a refused signature is said and the list comes back', async () => {
-    const t = await joinFromList({
-      ...meetingBackend().handlers,
-      'rtc/userSig': { code: 0, msg: '会员才能加入会议', data: null },
-    });
-    expect(t.toasts()).toContain('会员才能加入会议');
-    expect(t.route()).toBe(R.zuHui);
-    expect(t.rtc.ops()).not.toContain('enter');
+    expect(t.rtc.ops().includes(entered ? 'exit' : 'enter')).toBe(entered);
   });
 });
 
