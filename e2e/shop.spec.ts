@@ -34,6 +34,9 @@ async function addToCart(page: Page, spec?: string) {
   if (spec) await panel.getByText(spec, { exact: true }).click();
   await panel.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('加入购物车成功').last()).toBeVisible();
+  // the way to the cart, with what it now holds, is on the bar
+  await expect(det.getByRole('button', { name: /^购物车，\d+件$/ })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath(`goods-added-${spec ?? 'first'}.png`) });
   await page.goBack();
 }
 

@@ -9,6 +9,10 @@ export interface CartLine {
 }
 
 /** the sum of unit price times quantity over the lines, in fen */
+/** the pieces in a cart reply's rows, whatever they are */
+export const cartPieces = (rows: unknown): number =>
+  Array.isArray(rows) ? rows.reduce((n: number, r) => n + (Math.trunc(Number((r as CartLine)?.num)) || 0), 0) : 0;
+
 export const linesFen = (lines: readonly CartLine[]) => lines.reduce((sum, l) => sum + lineFen(l.danjia, l.num), 0);
 
 /** "合计" of the cart: the selected rows; 0 while the cart is empty */

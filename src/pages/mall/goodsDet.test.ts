@@ -141,6 +141,27 @@ describe('goods detail', () => {
     expect(t.route()).toBe(R.goodsDet);
   });
 
+  it('names the goods, and after 加入购物车 the way to the cart counts what it holds', async () => {
+    let rows = [{ id: 1, num: 2 }];
+    const t = await open({
+      backend: {
+        'shop/shopcat': () => ({ code: 1, msg: '', data: rows }),
+        'shop/addshopcat': () => {
+          rows = [...rows, { id: 2, num: 1 }];
+          return { code: 1, msg: '加入购物车成功', data: null };
+        },
+      },
+    });
+    expect(t.page().querySelector('.det__name')?.textContent).toBe(detail().data.data.name);
+    const cart = () => t.page().querySelector('[aria-label^="购物车"]');
+    expect(cart()?.getAttribute('aria-label')).toBe('购物车，2件');
+    await t.tap('加入购物车');
+    await t.tap('确定');
+    expect(cart()?.getAttribute('aria-label')).toBe('购物车，3件');
+    await t.tap('购物车，3件');
+    expect(t.route()).toBe(R.shopCart);
+  });
+
   it.each([
     [1, '55.80'],
     [0, '62.00'],
