@@ -178,6 +178,7 @@ describe('a course taken off', () => {
     await t.back();
     expect(t.text()).toContain('该课程已下架，无法收藏或分享');
     expect(t.text()).not.toContain('立即报名');
+    expect(t.text()).not.toContain('购买课程观看');
     const disabled = (selector: string) => t.page().querySelector<HTMLButtonElement>(selector)?.disabled;
     expect(disabled('[aria-label="分享给微信好友"]')).toBe(true);
     expect(disabled('[aria-label="分享到朋友圈"]')).toBe(true);
