@@ -2,7 +2,7 @@
 // app's chat relay, ship an order the patient then finds under 待收货 with its tracking
 // number, and change stock and prices that reach the next order only; a patient is refused.
 import type { Browser, Page, TestInfo } from '@playwright/test';
-import { test, expect, signIn, type DemoServer } from './fixtures';
+import { test, expect, readRow, signIn, type DemoServer } from './fixtures';
 
 const MEMBER = '13800000001';
 const SHIPPING_MEMBER = '13800000002';
@@ -238,8 +238,18 @@ test('the professor has the day, posts and the room controls; a patient is refus
   await shot(desk, info, 'console-today-1280');
   await nav(desk, '发布动态').click();
   await desk.getByLabel('内容').fill('冬季进补，先调脾胃。');
+  const chooser = desk.waitForEvent('filechooser');
+  await desk.getByRole('button', { name: /添加图片/ }).click();
+  await (await chooser).setFiles('public/static/seed/user2.png');
+  await expect(desk.getByAltText('图片1')).toBeVisible();
   await desk.getByRole('button', { name: '发布', exact: true }).click();
   await expect(desk.getByRole('status').filter({ hasText: '发布成功' })).toBeVisible();
+  await expect(desk.getByAltText('图片1')).toHaveCount(0);
+  const post = readRow<{ images: string }>(
+    server,
+    "SELECT images FROM star_posts WHERE content = '冬季进补，先调脾胃。'",
+  );
+  expect(post.images).toMatch(/^\/uploads\/\S+$/);
   await shot(desk, info, 'console-posts-1280');
   await nav(desk, '直播与会议').click();
   await expect(desk.getByText('我的直播')).toBeVisible();
