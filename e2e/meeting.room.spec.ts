@@ -88,13 +88,16 @@ test('two members and the doctor meet: the doctor on top, the members as tiles',
   }
   await expect.poll(() => tiles(first)).toHaveLength(2);
   await plays(first, '.meet__tiles [data-tile]:not([data-tile="local"])');
-  // the other member by username, which says nothing about them; no phone number on any tile
-  const secondName = await second.evaluate(
+  // the other member by the name the backend keeps, never the random username; no phone number on any tile
+  const secondUsername = await second.evaluate(
     () => (JSON.parse(localStorage.getItem('lx:userInfo') ?? '{}') as { username?: string }).username ?? '',
   );
-  expect(secondName).toMatch(/^lx[a-z]{8}$/);
-  await expect(first.locator('.meet__tiles')).toContainText(secondName);
+  await expect(first.locator('.meet__tiles')).toContainText('王建国');
+  await expect(first.locator('[data-tile="local"]')).toHaveText('陈静怡');
+  await expect(first.locator('.meet__tiles')).not.toContainText(secondUsername);
   await expect(first.locator('.meet__tiles')).not.toContainText(/\d{7}/);
+  for (const name of ['关闭麦克风', '关闭摄像头', '切换摄像头', '离开会议'])
+    await expect(first.getByRole('toolbar', { name: '会议控制' }).getByRole('button', { name })).toBeVisible();
   await expect.poll(() => tiles(doctor)).toHaveLength(3);
   for (const page of [first, second, doctor]) expect(await camerasSent(page)).toBe(1);
 

@@ -91,15 +91,21 @@ test('a booked member and the professor see each other, a patient booked for lat
   const professor = await phone(browser);
   await signedIn(professor, '13900000000');
   await professor.goto(server.url + '/' + ROOM);
-  const names = { member: await usernameOf(member), professor: await usernameOf(professor) };
-  // the names say nothing about the people: no phone number on any chip
-  for (const name of Object.values(names)) expect(name).toMatch(/^lx[a-z]{8}$/);
-  await expect(professor.locator('[data-chip="local"]')).toHaveText(names.professor!);
+  // each person by the name the backend keeps, never the random username inside the room id
+  const usernames = [await usernameOf(member), await usernameOf(professor)];
+  await expect(professor.locator('[data-chip="local"]')).toHaveText('岚溪教授');
 
   await seesVideo(member, 'remote');
   await seesVideo(professor, 'remote');
-  await expect(professor.locator('[data-chip="remote"]')).toHaveText(names.member!);
-  await expect(member.locator('[data-chip="remote"]')).toHaveText(names.professor!);
+  await expect(professor.locator('[data-chip="remote"]')).toHaveText('赵雅琴');
+  await expect(member.locator('[data-chip="remote"]')).toHaveText('岚溪教授');
+  await expect(member.locator('[data-chip="local"]')).toHaveText('赵雅琴');
+  for (const page of [member, professor]) {
+    for (const name of usernames) await expect(page.locator('.call')).not.toContainText(name!);
+    // the control bar is there without a tap, every control named
+    for (const name of ['关闭麦克风', '关闭摄像头', '切换摄像头', '挂断'])
+      await expect(page.getByRole('toolbar', { name: '通话控制' }).getByRole('button', { name })).toBeVisible();
+  }
 
   // a patient booked for the evening slot of the same day opens the room from the records
   const later = await phone(browser);

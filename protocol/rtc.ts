@@ -76,8 +76,17 @@ export type ServerFrame =
    * offer (so a broken one is mended by a new connection rather than an ICE restart): `up` carries
    * this member's own stream there, `down` brings the other member's stream from there.
    * A second `peer` for a member already known means it entered anew: its old connection is over.
+   * `name`: what the room shows for the member, the name the backend keeps for its account.
    */
-  | { t: 'peer'; userId: string; visible: boolean; video: boolean; initiate: boolean; server?: 'up' | 'down' }
+  | {
+      t: 'peer';
+      userId: string;
+      visible: boolean;
+      video: boolean;
+      initiate: boolean;
+      server?: 'up' | 'down';
+      name?: string;
+    }
   /** the member's connection to the signalling dropped (`away`), or it came back in time */
   | { t: 'away'; userId: string; away: boolean; visible: boolean }
   | { t: 'peerLeft'; userId: string; reason: number; visible: boolean }

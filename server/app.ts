@@ -25,7 +25,7 @@ import { rtcRoutes } from './routes/rtc';
 import { roomRoutes } from './routes/rooms';
 import { consoleRoutes } from './routes/console';
 import { installConsoleGate } from './console/access';
-import { roomAccess, roomStay } from './rtc/access';
+import { roomAccess, roomNames, roomStay } from './rtc/access';
 import { registerRoomSignalling } from './rtc/signalling';
 import { createForwarder, type Forwarder } from './rtc/forwarder';
 import { CONSULT_ROOM } from '../protocol/consultation';
@@ -154,6 +154,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     access: roomAccess(db, now),
     forwarding: roomForwarding(app, db, settings),
     stay: roomStay(db, now),
+    nameOf: roomNames(db),
     rejoinMs: settings.roomRejoinSeconds * 1000,
     now,
   });

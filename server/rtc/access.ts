@@ -79,6 +79,17 @@ export function roomAccess(db: Db, now: () => number): RoomAccess {
   };
 }
 
+/** The name a room shows for a member: its account's nickname (the professor's is 岚溪教授), never part of the id. */
+export function roomNames(db: Db): (userId: string) => string {
+  return (userId) => {
+    const id = backendUserId(userId);
+    if (!/^\d{1,15}$/.test(id)) return '';
+    const row = db.prepare('SELECT nickname FROM users WHERE id = ?').get(Number(id)) as
+      { nickname: string } | undefined;
+    return row?.nickname ?? '';
+  };
+}
+
 /** When an admitted member's stay ends (ms), or null. */
 export function roomStay(db: Db, now: () => number): RoomStay {
   return (userId, roomId, role) => {

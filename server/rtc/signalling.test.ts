@@ -8,7 +8,7 @@ import { ENTER_ERR, LEFT_REASON, RTC_CLOSE, type ServerFrame } from '../../proto
 import { makeUserSig } from '../im/userSig';
 import { startTestServer, type TestServer } from '../testing/server';
 import { rtcUserId } from '../../protocol/rtcUserId';
-import { NO_BOOKING_TODAY, NOT_IN_WINDOW, NOT_OWN_NAME, roomAccess, roomStay, SLOT_HELD } from './access';
+import { NO_BOOKING_TODAY, NOT_IN_WINDOW, NOT_OWN_NAME, roomAccess, roomNames, roomStay, SLOT_HELD } from './access';
 import { HOST_ONLY } from './groupRooms';
 import { liveRoomOf } from '../db/rooms';
 import { registerRoomSignalling, type RoomSignalling } from './signalling';
@@ -33,6 +33,7 @@ beforeEach(async () => {
     secret: s.settings.rtcSecretKey,
     access: roomAccess(s.db, () => s.clock.now),
     stay: roomStay(s.db, () => s.clock.now),
+    nameOf: roomNames(s.db),
     now: () => s.clock.now,
     rejoinMs: REJOIN_TEST_MS,
   });
@@ -236,6 +237,7 @@ describe('members of one room', () => {
     expect(await a.next('peer')).toEqual({
       t: 'peer',
       userId: B(),
+      name: '陈静怡',
       visible: true,
       video: false,
       initiate: false,
@@ -252,6 +254,14 @@ describe('members of one room', () => {
 
     b.send({ t: 'publish', video: true, audio: true });
     expect(await a.next('video')).toEqual({ t: 'video', userId: B(), available: true });
+  });
+
+  it('are announced by the names their accounts keep, never by the username inside their ids', async () => {
+    const professor = await (await connect()).enter(roomUser('13900000000'), ROOM);
+    await professor.next('entered');
+    const member = await (await connect()).enter(roomUser('13800000003'), ROOM);
+    expect(await member.next('peer')).toMatchObject({ userId: roomUser('13900000000'), name: '岚溪教授' });
+    expect(await professor.next('peer')).toMatchObject({ userId: roomUser('13800000003'), name: '赵雅琴' });
   });
 
   it('never hear from another room', async () => {

@@ -37,6 +37,8 @@ export interface SignallingOptions {
   access: RoomAccess;
   /** a member is taken out of the room when its stay ends */
   stay?: RoomStay;
+  /** the name the room shows for a member: its account's, never one the client sends */
+  nameOf?: (userId: string) => string;
   /** clock in ms, for signatures and stays */
   now?: () => number;
   /** ms between liveness checks; a socket silent for two is dropped */
@@ -132,6 +134,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
   const now = opts.now ?? Date.now;
   const enterDeadlineMs = opts.enterDeadlineMs ?? ENTER_DEADLINE_MS;
   const rejoinMs = opts.rejoinMs ?? REJOIN_MS;
+  const nameOf = opts.nameOf ?? (() => '');
   /** room number → members by room user id, in order of entry */
   const rooms = new Map<number, Map<string, Member>>();
   const sockets = new Set<Member>();
@@ -275,6 +278,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
         send(o, {
           t: 'peer',
           userId,
+          name: nameOf(userId),
           visible: role === 'host',
           video: false,
           initiate: viewersOffer,
@@ -299,6 +303,7 @@ export async function registerRoomSignalling(app: FastifyInstance, opts: Signall
       send(m, {
         t: 'peer',
         userId: o.room.userId,
+        name: nameOf(o.room.userId),
         visible: o.room.role === 'host',
         video: o.room.video,
         initiate: !forwarded || viewersOffer,

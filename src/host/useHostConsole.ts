@@ -62,6 +62,8 @@ export function useHostConsole(deps: HostDeps) {
     /** the room going on */
     current: null as { kind: RoomKind; room: HostRoom; roomId: number; userId: string } | null,
     remoteUserIds: [] as string[],
+    /** the backend's names of the people in the room */
+    remoteNames: {} as Record<string, string>,
     chat: [] as { id: string; from: string; text: string }[],
     text: '',
     chatReady: false,
@@ -150,7 +152,9 @@ export function useHostConsole(deps: HostDeps) {
 
   function subscribe(c: RtcClient) {
     c.on(RtcNotice.remoteEntered, (id) => {
-      if (typeof id === 'string' && !state.remoteUserIds.includes(id)) state.remoteUserIds.push(id);
+      if (typeof id !== 'string') return;
+      state.remoteNames[id] = c.nameOf(id);
+      if (!state.remoteUserIds.includes(id)) state.remoteUserIds.push(id);
     });
     c.on(RtcNotice.videoAvailable, (value) => {
       const { userId, available } = (value ?? {}) as { userId?: string; available?: boolean };

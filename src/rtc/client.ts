@@ -111,6 +111,8 @@ export interface RtcClient {
   silenceRemote(userId: RtcUserId, mute: boolean): void;
   useCamera(frontCamera: boolean): Promise<void>;
   setAudioOutput(route: 'speaker' | 'earpiece'): void;
+  /** the name the room shows for a remote member, as the backend keeps it ('' while unknown) */
+  nameOf(userId: RtcUserId): string;
   /** ends everything: the room, capture, subscriptions */
   destroy(): void;
 }

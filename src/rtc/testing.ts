@@ -17,6 +17,8 @@ export interface FakeRtcClient extends RtcClient {
   drawn: Map<string, string | null>;
   /** answers `enter` with an entered notice (default on) */
   autoEnter: boolean;
+  /** the backend's names of remote members, as the signalling would announce them */
+  names: Map<string, string>;
 }
 
 export function createFakeRtcClient(): FakeRtcClient {
@@ -29,6 +31,8 @@ export function createFakeRtcClient(): FakeRtcClient {
     failing: new Set(),
     drawn: new Map(),
     autoEnter: true,
+    names: new Map(),
+    nameOf: (userId) => fake.names.get(userId) ?? '',
     emit: hub.emit,
     on(name, handler) {
       hub.on(name, handler);

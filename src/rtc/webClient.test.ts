@@ -146,7 +146,7 @@ async function inRoom(peer: Partial<Extract<ServerFrame, { t: 'peer' }>> = {}) {
   const socket = FakeSocket.all[0];
   socket.open();
   socket.frame({ t: 'entered', roomId: 18783, userId: ME });
-  socket.frame({ t: 'peer', userId: PROF, visible: true, video: true, initiate: true, ...peer });
+  socket.frame({ t: 'peer', userId: PROF, name: '岚溪教授', visible: true, video: true, initiate: true, ...peer });
   await settle();
   return socket;
 }
@@ -157,6 +157,8 @@ describe('entering', () => {
     expect(socket.sent[0]).toMatchObject({ t: 'enter', roomId: 18783, userId: ME, userSig: 'sig', scene: 'call' });
     expect(socket.sent[0]).not.toHaveProperty('resume');
     expect(named(RtcNotice.remoteEntered)).toEqual([PROF]);
+    expect(client.nameOf(PROF)).toBe('岚溪教授');
+    expect(client.nameOf(OTHER)).toBe('');
     const [pc] = FakePeerConnection.all;
     expect(pc.config.iceServers).toEqual([relay]);
     expect(socket.signals()[0]).toMatchObject({ to: PROF, data: { description: { type: 'offer', sdp: 'offer-1' } } });

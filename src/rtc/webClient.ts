@@ -106,6 +106,8 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
   const drawings = new Map<string, Drawing>();
   const renders = new Map<RtcUserId, RtcRenderParams>();
   const remoteAudioMuted = new Set<RtcUserId>();
+  /** the backend's names of the members announced */
+  const names = new Map<RtcUserId, string>();
   let firstFrames = new Set<string>();
 
   const send = (frame: ClientFrame) => {
@@ -414,6 +416,7 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
         }
         return failEntry(f.code, f.message);
       case 'peer': {
+        if (f.name) names.set(f.userId, f.name);
         const known = peers.has(f.userId);
         if (known && kept?.delete(f.userId)) {
           if (f.visible && f.video) hub.emit(RtcNotice.videoAvailable, { userId: f.userId, available: true });
@@ -649,6 +652,8 @@ export function createWebRtcClient(opts: WebRtcClientOptions): RtcClient {
       // where it may choose the output, speaker means the default one
       void route;
     },
+
+    nameOf: (userId) => names.get(userId) ?? '',
 
     destroy() {
       leave(LEFT_REASON.self);

@@ -4,11 +4,13 @@ import { tinyScreens } from '../../../../../../tests/app/screens';
 import { pageLoaders } from '@/shell/pages';
 import { R } from '@/routes';
 import { RtcNotice } from '@/rtc/client';
-import { BACK_AFTER_MS, BAR_MS, CALL_ENDED, LEAVE_TEXTS, MIC_ON, NO_SIGNATURE } from './useConsultRoom';
+import { BACK_AFTER_MS, CALL_ENDED, LEAVE_TEXTS, MIC_ON, NO_SIGNATURE } from './useConsultRoom';
+import { SOMEONE } from '@/rtc/names';
+import { CAMERA_OFF, CAMERA_ON, WAITING_NAME } from './roomControls';
 
-const user = { id: 4, mobile: '13800000003', username: '赵雅琴', is_vip: 3 };
-const me = 'user4sdsd赵雅琴';
-const professor = 'user9sdsd岚溪教授';
+const user = { id: 4, mobile: '13800000003', username: 'lxzhaoyaqi', nickname: '赵雅琴', is_vip: 3 };
+const me = 'user4sdsdlxzhaoyaqi';
+const professor = 'user9sdsdlxprofessor';
 const relay = { urls: ['turn:10.1.0.1:3478'], username: '1798675200:4', credential: 'aGFzaA==' };
 const signed = { code: 1, msg: '获取成功', data: { sdkAppId: 1700000001, userSig: 'sig-1', iceServers: [relay] } };
 
@@ -35,7 +37,8 @@ async function open(
 }
 
 /** both people in the call, with the professor's video drawn */
-async function inCall(t: AppTest, who = professor) {
+async function inCall(t: AppTest, who = professor, name = '岚溪教授') {
+  t.rtc.names.set(who, name);
   t.rtc.emit(RtcNotice.remoteEntered, who);
   t.rtc.emit(RtcNotice.videoAvailable, { userId: who, available: true });
   await t.flush();
@@ -128,22 +131,20 @@ describe('opening the room', () => {
 });
 
 describe('in the call', () => {
-  it('draws the first person who entered above, with the name of a room id', async () => {
+  it('draws the first person who entered above, by the name the backend keeps, never the username in the id', async () => {
     const t = await open();
-    expect(chip(t, 'remote')).toMatch(/^user_\d{1,5}$/);
-    await inCall(t, 'user12sdsdGuest');
-    expect(t.rtc.drawn.get('user12sdsdGuest')).toBe('user12sdsdGuest');
-    expect(chip(t, 'remote')).toBe('Guest');
-    expect(t.page().querySelector('video[data-view-id="user12sdsdGuest"]')).not.toBeNull();
+    expect(chip(t, 'remote')).toBe(WAITING_NAME);
+    await inCall(t, 'user12sdsdlxrandomxy', '13800001234');
+    expect(t.rtc.drawn.get('user12sdsdlxrandomxy')).toBe('user12sdsdlxrandomxy');
+    // a phone number for a name is masked
+    expect(chip(t, 'remote')).toBe('138****1234');
+    expect(t.page().querySelector('video[data-view-id="user12sdsdlxrandomxy"]')).not.toBeNull();
   });
 
-  it.each([
-    ['an id without "sdsd"', 'user12Guest', ''],
-    ['an id with a second "sdsd"', 'user12sdsdGuestsdsdmore', 'Guest'],
-  ])('names %s by its first name part only', async (_case, id, label) => {
+  it('names someone the room announced without a name as the other side', async () => {
     const t = await open();
-    await inCall(t, id);
-    expect(chip(t, 'remote')).toBe(label);
+    await inCall(t, 'user12sdsdlxrandomxy', '');
+    expect(chip(t, 'remote')).toBe(SOMEONE);
   });
 
   it('starts the view of the other side as it enters, so a voice without a picture is heard', async () => {
@@ -197,8 +198,6 @@ describe('in the call', () => {
   it('hang up leaves the room, and the call ends through the notice', async () => {
     const t = await open();
     await inCall(t);
-    t.page().querySelector<HTMLElement>('.call')!.click();
-    await t.flush();
     await t.tap('挂断');
     expect(t.rtc.ops()).toContain('exit');
     expect(t.toasts()).toContain(CALL_ENDED);
@@ -208,8 +207,6 @@ describe('in the call', () => {
 
   it('mutes and unmutes the microphone with a toast each time', async () => {
     const t = await open();
-    t.page().querySelector<HTMLElement>('.call')!.click();
-    await t.flush();
     const micPicture = () => t.page().querySelector('.call__bar img')?.getAttribute('src') ?? '';
     expect(micPicture()).toContain('huiyi/jy.');
     await t.tap('关闭麦克风');
@@ -242,32 +239,45 @@ describe('in the call', () => {
 });
 
 describe('the control bar', () => {
-  const bar = (t: AppTest) => t.page().querySelector<HTMLElement>('.call__bar')!;
-  const tapScreen = async (t: AppTest) => {
-    t.page().querySelector<HTMLElement>('.call')!.click();
-    await t.flush();
-  };
-
-  it('shows on a tap and hides by itself after 4 seconds', async () => {
+  it('is there from the start, every control named for a screen reader', async () => {
     const t = await open();
-    expect(bar(t).style.display).toBe('none');
-    await tapScreen(t);
-    expect(bar(t).style.display).toBe('');
-    await t.advance(BAR_MS - 1);
-    expect(bar(t).style.display).toBe('');
-    await t.advance(1);
-    expect(bar(t).style.display).toBe('none');
+    const bar = t.page().querySelector<HTMLElement>('[role="toolbar"]')!;
+    expect(bar.getAttribute('aria-label')).toBe('通话控制');
+    expect([...bar.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '关闭麦克风',
+      '关闭摄像头',
+      '切换摄像头',
+      '挂断',
+    ]);
   });
 
-  it('a second tap within 4 seconds hides it at once, and the old timer does not come back', async () => {
+  it('turns the camera off and on, keeping it for a quick return', async () => {
     const t = await open();
-    await tapScreen(t);
-    await t.advance(1000);
-    await tapScreen(t);
-    expect(bar(t).style.display).toBe('none');
-    await tapScreen(t);
-    await t.advance(BAR_MS - 1000);
-    expect(bar(t).style.display).toBe('');
+    await t.tap('关闭摄像头');
+    expect(t.rtc.calls.at(-1)).toEqual({ op: 'muteCamera', args: [true] });
+    expect(t.toasts().at(-1)).toBe(CAMERA_OFF);
+    expect(t.text()).toContain('摄像头未开启');
+    await t.tap('打开摄像头');
+    expect(t.rtc.calls.at(-1)).toEqual({ op: 'muteCamera', args: [false] });
+    expect(t.toasts().at(-1)).toBe(CAMERA_ON);
+    expect(t.rtc.ops().filter((op) => op === 'showLocal')).toHaveLength(1);
+  });
+
+  it('starts a camera that did not come up when it is turned on, and says why when it still cannot', async () => {
+    const t = await open({ setup: (x) => x.rtc.failing.add('camera') });
+    await t.tap('打开摄像头');
+    expect(t.toasts().at(-1)).toBe('未获得摄像头权限，将以语音进行通话');
+    t.rtc.failing.delete('camera');
+    await t.tap('打开摄像头');
+    expect(t.rtc.ops().filter((op) => op === 'showLocal')).toHaveLength(3);
+    expect(t.toasts().at(-1)).toBe(CAMERA_ON);
+  });
+
+  it('switches between the front and the back camera', async () => {
+    const t = await open();
+    await t.tap('切换摄像头');
+    await t.tap('切换摄像头');
+    expect(t.rtc.calls.filter((c) => c.op === 'useCamera').map((c) => c.args[0])).toEqual([false, true]);
   });
 });
 

@@ -4,13 +4,14 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/appTypes';
 import { RtcMediaError, RtcNotice, videoCameFrom, type RtcClient } from '@/rtc/client';
 import { entryOf, roomSigner, type RoomSigner } from '@/rtc/signer';
-import { displayName, rtcUserId } from '@protocol/rtcUserId';
+import { rtcUserId } from '@protocol/rtcUserId';
+import { memberLabel } from '@/rtc/names';
+import { cameraControls, WAITING_NAME } from './roomControls';
 
 export const CALL_ENDED = '通话结束';
 export const NO_SIGNATURE = '请填写 sdkAppId、userSig';
 export const MIC_OFF = '麦克风静音';
 export const MIC_ON = '麦克风开启';
-export const BAR_MS = 4000;
 export const BACK_AFTER_MS = 500;
 /** what the first-audio notice's value picks, as the meeting room names the reasons of leaving */
 export const LEAVE_TEXTS = ['退出房间', '被服务器踢出当前房间', '当前房间整个被解散'] as const;
@@ -49,13 +50,14 @@ export interface ConsultRoomState {
   isFrontCamera: boolean;
   remoteUserIdList: string[];
   remoteAudioMuteState: boolean;
-  isShowButton: boolean;
   isFlag: boolean;
   huiId: string;
   /** px: each half of the screen */
   halfHeight: number;
-  /** the camera could not be used: the lower half says so */
-  cameraMissing: boolean;
+  /** the camera is off or could not be used: the lower half says so */
+  cameraOff: boolean;
+  /** the backend's names of the people in the room */
+  remoteNames: Record<string, string>;
 }
 
 /** what the person allowed the app to capture */
@@ -79,16 +81,15 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     isFrontCamera: true,
     remoteUserIdList: [],
     remoteAudioMuteState: false,
-    isShowButton: false,
     isFlag: true,
     huiId: '',
     halfHeight: 0,
-    cameraMissing: false,
+    cameraOff: false,
+    remoteNames: {},
   });
   let client: RtcClient | null = null;
   let inRoom = false;
   let disposed = false;
-  let barTimer: ReturnType<typeof setTimeout> | null = null;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   const toast = (text: string) => tools.showtt(text);
@@ -126,6 +127,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
   function subscribe(c: RtcClient) {
     c.on(RtcNotice.remoteEntered, (id) => {
       if (typeof id !== 'string' || id === '' || state.remoteUserIdList.includes(id)) return;
+      state.remoteNames[id] = c.nameOf(id);
       state.remoteUserIdList.push(id);
       // at once, not only once a picture comes: the view also plays the voice of someone without a camera
       showRemote(c, id);
@@ -167,7 +169,7 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     if (disposed) return;
     await attempt('camera', () => c.showLocal(state.isFrontCamera, state.userId));
     if (disposed) return;
-    state.cameraMissing = failures.some((f) => f.device === 'camera');
+    camera.started(!failures.some((f) => f.device === 'camera'));
     if (failures.some((f) => f.device === 'microphone')) state.remoteAudioMuteState = true;
     if (failures.length) toast(missingCaptureText(failures));
   }
@@ -226,20 +228,6 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     }
   }
 
-  function tapScreen() {
-    if (barTimer) clearTimeout(barTimer);
-    barTimer = null;
-    if (state.isShowButton) {
-      state.isShowButton = false;
-      return;
-    }
-    state.isShowButton = true;
-    barTimer = setTimeout(() => {
-      barTimer = null;
-      state.isShowButton = false;
-    }, BAR_MS);
-  }
-
   async function toggleMic() {
     if (!client) return;
     state.remoteAudioMuteState = !state.remoteAudioMuteState;
@@ -276,7 +264,6 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
 
   function dispose() {
     disposed = true;
-    if (barTimer) clearTimeout(barTimer);
     if (backTimer) clearTimeout(backTimer);
     if (!client) return;
     // closed while still in the room (say, by a relaunch): leave and stop capture too
@@ -288,9 +275,32 @@ export function useConsultRoom(ctx: AppContext, opts: ConsultRoomOptions = {}) {
     client.offAll();
   }
 
-  /** the name chip of the upper half: drawn anew each time while nobody is there */
-  const remoteLabel = () => displayName(state.remoteUserIdList[0] ?? '', random);
-  const localLabel = () => String((ctx.globalData.userInfo as { username?: unknown }).username ?? '');
+  const camera = cameraControls(
+    state,
+    () => client,
+    () => state.userId,
+    toast,
+    mediaFailureText,
+  );
 
-  return { state, open, tapScreen, toggleMic, hangUp, backPress, dispose, remoteLabel, localLabel };
+  /** the name chip of the upper half: the other person's name as the backend keeps it */
+  const remoteLabel = () => {
+    const id = state.remoteUserIdList[0];
+    return id ? memberLabel(state.remoteNames[id]) : WAITING_NAME;
+  };
+  /** one's own chip: one's name as the backend keeps it */
+  const localLabel = () => String((ctx.globalData.userInfo as { nickname?: unknown }).nickname ?? '');
+
+  return {
+    state,
+    open,
+    toggleMic,
+    toggleCamera: camera.toggleCamera,
+    switchCamera: camera.switchCamera,
+    hangUp,
+    backPress,
+    dispose,
+    remoteLabel,
+    localLabel,
+  };
 }

@@ -1,5 +1,4 @@
-// What the meeting list hands the meeting room, and how the room labels people.
-import { displayName } from '@protocol/rtcUserId';
+// What the meeting list hands the meeting room.
 import { formatRoute } from '@/shell/route';
 import type { RoomRow } from '../../zhiBo/roomList';
 
@@ -12,14 +11,4 @@ export function meetingRoomRoute(path: string, row: RoomRow): string {
     doctorId: String(row.doctor_id ?? ''),
     roomId: key,
   });
-}
-
-/** A phone number inside a name, as 138****0001: the room shows other people's names. */
-export function maskPhone(text: string): string {
-  return text.replace(/1[3-9]\d{9}/g, (n) => `${n.slice(0, 3)}****${n.slice(7)}`);
-}
-
-/** The name chip of a remote tile. */
-export function tileLabel(userId: string): string {
-  return maskPhone(displayName(userId));
 }

@@ -7,6 +7,8 @@ import { noticeUserId, RtcMediaError, RtcNotice, videoCameFrom, type RtcClient }
 import { askCapturePermissions } from '@/rtc/permissions';
 import { entryOf, roomSigner, type RoomSigner } from '@/rtc/signer';
 import { isBackendUser, rtcUserId } from '@protocol/rtcUserId';
+import { memberLabel } from '@/rtc/names';
+import { cameraControls } from '../video/roomControls';
 import { BACK_AFTER_MS, LEAVE_TEXTS, MIC_OFF, MIC_ON, NO_SIGNATURE, mediaFailureText } from '../video/useConsultRoom';
 
 /** the backend's refusal of an ended meeting */
@@ -26,6 +28,10 @@ export interface MeetingRoomState {
   remoteUserIdList: string[];
   remoteAudioMuteState: boolean;
   realDoctorId: string;
+  /** the camera is off or could not be started */
+  cameraOff: boolean;
+  /** the backend's names of the people in the room */
+  remoteNames: Record<string, string>;
 }
 
 export interface MeetingRoomOptions {
@@ -48,6 +54,8 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
     remoteUserIdList: [],
     remoteAudioMuteState: false,
     realDoctorId: '',
+    cameraOff: false,
+    remoteNames: {},
   });
   let client: RtcClient | null = null;
   let entry: ReturnType<typeof entryOf> | null = null;
@@ -64,6 +72,7 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
   function subscribe(c: RtcClient) {
     c.on(RtcNotice.remoteEntered, (id) => {
       if (typeof id !== 'string' || id === '') return;
+      state.remoteNames[id] = c.nameOf(id);
       if (!state.remoteUserIdList.includes(id)) state.remoteUserIdList.push(id);
       if (!isDoctor(id)) return;
       state.realDoctorId = id;
@@ -145,7 +154,9 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
     }
     try {
       await c.showLocal(state.isFrontCamera, state.userId);
+      camera.started(true);
     } catch (err) {
+      camera.started(false);
       console.warn(LOG, 'camera not started', err instanceof RtcMediaError ? err.message : err);
     }
   }
@@ -238,7 +249,28 @@ export function useMeetingRoom(ctx: AppContext, opts: MeetingRoomOptions = {}) {
     client?.offAll();
   }
 
-  const localLabel = () => String((ctx.globalData.userInfo as { username?: unknown }).username ?? '');
+  const camera = cameraControls(
+    state,
+    () => client,
+    () => state.userId,
+    tools.showtt,
+    mediaFailureText,
+  );
+  /** one's own tile: one's name as the backend keeps it */
+  const localLabel = () => String((ctx.globalData.userInfo as { nickname?: unknown }).nickname ?? '');
+  const tileLabel = (id: string) => memberLabel(state.remoteNames[id]);
 
-  return { state, tiles, open, toggleMic, leave, backPress, dispose, localLabel };
+  return {
+    state,
+    tiles,
+    open,
+    toggleMic,
+    toggleCamera: camera.toggleCamera,
+    switchCamera: camera.switchCamera,
+    leave,
+    backPress,
+    dispose,
+    localLabel,
+    tileLabel,
+  };
 }

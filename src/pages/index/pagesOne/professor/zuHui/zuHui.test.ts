@@ -5,7 +5,7 @@ import { pageLoaders } from '@/shell/pages';
 import { R } from '@/routes';
 import { RtcNotice } from '@/rtc/client';
 import { BACK_AFTER_MS, LEAVE_TEXTS } from '../video/useConsultRoom';
-import { maskPhone } from './meetingRoom';
+import { maskPhone } from '@/rtc/names';
 
 const user = { id: 4, mobile: '13800000003', username: '赵雅琴', nickname: '雅琴', is_vip: 3 };
 const me = 'user4sdsd赵雅琴';
@@ -61,7 +61,9 @@ const enterCalls = (t: AppTest) =>
   t.rtc.calls.filter((c) => c.op === 'enter').map((c) => (c.args[0] as { roomId: number }).roomId);
 const tiles = (t: AppTest) => [...t.page().querySelectorAll('[data-tile]')].map((el) => el.getAttribute('data-tile'));
 
-async function enters(t: AppTest, id: string, video = true) {
+/** the member enters, announced by the signalling with the name the backend keeps for it */
+async function enters(t: AppTest, id: string, video = true, name = id.split('sdsd')[1] ?? '') {
+  t.rtc.names.set(id, name);
   t.rtc.emit(RtcNotice.remoteEntered, id);
   if (video) t.rtc.emit(RtcNotice.videoAvailable, { userId: id, available: true });
   await t.flush();
@@ -167,13 +169,17 @@ describe('in the meeting', () => {
   it('shows the doctor large on top, never as a tile, and the members two per row after oneself', async () => {
     const t = await joinFromList();
     expect(t.page().querySelector('.meet__doctor')).toBeNull();
-    await enters(t, 'user21sdsd陈静怡');
+    await enters(t, 'user21sdsdlxrandoma', true, '陈静怡');
     await enters(t, doctor);
-    await enters(t, 'user22sdsd13800000002');
+    await enters(t, 'user22sdsdlxrandomb', true, '13800000002');
     expect(t.page().querySelector(`.meet__doctor video[data-view-id="${doctor}"]`)).not.toBeNull();
     expect(t.page().querySelector('[data-chip="doctor"]')?.textContent?.trim()).toBe('岚溪教授');
-    expect(tiles(t)).toEqual(['local', 'user21sdsd陈静怡', 'user22sdsd13800000002']);
+    expect(tiles(t)).toEqual(['local', 'user21sdsdlxrandoma', 'user22sdsdlxrandomb']);
     expect(t.text()).toContain('岚溪教授的快速会议');
+    // each by the name the backend keeps, never the username inside the id; one's own by one's nickname
+    expect(t.text()).toContain('陈静怡');
+    expect(t.text()).not.toContain('lxrandom');
+    expect(t.page().querySelector('[data-tile="local"]')?.textContent?.trim()).toBe('雅琴');
     // another member's phone number is not shown
     expect(t.text()).toContain('138****0002');
     expect(t.text()).not.toContain('13800000002');
@@ -190,6 +196,22 @@ describe('in the meeting', () => {
     expect(t.rtc.calls.filter((c) => c.op === 'showRemote').map((c) => c.args[0])).toEqual([doctor, doctor]);
     expect(t.page().querySelector(`.meet__doctor video[data-view-id="${doctor}"]`)).not.toBeNull();
     expect(tiles(t)).toEqual(['local']);
+  });
+
+  it('has its control bar named for a screen reader, with the camera buttons', async () => {
+    const t = await joinFromList();
+    const bar = t.page().querySelector<HTMLElement>('[role="toolbar"]')!;
+    expect(bar.getAttribute('aria-label')).toBe('会议控制');
+    expect([...bar.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '关闭麦克风',
+      '关闭摄像头',
+      '切换摄像头',
+      '离开会议',
+    ]);
+    await t.tap('关闭摄像头');
+    expect(t.rtc.calls.at(-1)).toEqual({ op: 'muteCamera', args: [true] });
+    await t.tap('切换摄像头');
+    expect(t.rtc.calls.at(-1)).toEqual({ op: 'useCamera', args: [false] });
   });
 
   it('a member leaving takes their tile away', async () => {
