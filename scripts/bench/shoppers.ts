@@ -65,7 +65,9 @@ function notifyUrl(info: string): string {
 }
 
 async function main(): Promise<void> {
-  const demo = await startDemo(join(process.cwd(), 'dist'), { UNPAID_ORDERS_PER_USER: '5' }, repo);
+  // every shopper comes from this one loopback address: its connection cap would turn them away
+  const env = { UNPAID_ORDERS_PER_USER: '5', CONNECTIONS_PER_ADDRESS: String(SHOPPERS * 2) };
+  const demo = await startDemo(join(process.cwd(), 'dist'), env, repo);
   try {
     log(`backend of ${repo ?? 'this checkout'} at ${demo.url}; making ${SHOPPERS} shoppers ready`);
     const phones = Array.from({ length: SHOPPERS }, (_, i) => `137${String(i).padStart(8, '0')}`);
