@@ -4,19 +4,29 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { ensureUpdateKeys } from './server/update/keys.ts';
 import { firstPaint } from './scripts/vite/firstPaint.ts';
 import { FIRST_SCREEN_ATTR, firstScreenHints } from './scripts/vite/firstScreen.ts';
 import { iconFontFile } from './scripts/vite/iconFont.ts';
 import { routeFacts, screenLinks } from './scripts/vite/screenLinks.ts';
+import { screenStyleLists } from './scripts/vite/screenStyles.ts';
+import { pictureNames } from './scripts/vite/pictureNames.ts';
 
 const pictureVersions = JSON.parse(
   readFileSync(new URL('./src/common/pictures.json', import.meta.url), 'utf8'),
 ) as Record<string, [number, number, string]>;
+// the tab bar's icons, in the entry script without the table of every picture
+const routesSource = readFileSync(new URL('./src/routes.ts', import.meta.url), 'utf8');
+const tabIcons = Object.fromEntries(
+  [...routesSource.matchAll(/\b(?:icon|selectedIcon): '([^']+)'/g)].map((m) => [m[1], pictureVersions[m[1]]]),
+);
 // the route table's tabs and each screen's largest picture, for a launch at a screen named by the address
-const routesOfApp = routeFacts(readFileSync(new URL('./src/routes.ts', import.meta.url), 'utf8'));
+const routesOfApp = routeFacts(routesSource);
 const routeHints = {
+  // Vant's icon font, a file of its own (scripts/vite/iconFont.ts)
+  font: /^assets\/vant-icon-[^/]*\.woff2$/,
   tabs: [...routesOfApp.tabs],
   pictures: Object.fromEntries(routesOfApp.routes.flatMap((r) => (r.picture ? [[r.path, r.picture]] : []))),
 };
@@ -115,6 +125,7 @@ export default defineConfig(({ command, mode }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       __APP_VERSION__: JSON.stringify(pkg.version),
+      __TAB_ICONS__: JSON.stringify(tabIcons),
       'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey),
     },
   });
@@ -128,6 +139,8 @@ export default defineConfig(({ command, mode }) => {
       ...sourcePlugins,
       iconFontFile(fileURLToPath(new URL('./node_modules/.cache/lx-icon-font', import.meta.url))),
       screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
+      screenStyleLists(join(srcDir, 'pages')),
+      pictureNames(pictureVersions, join(srcDir, 'common/pictureOf.ts'), srcDir),
       firstScreenHints({
         ...firstScreens,
         storagePrefix: 'lx:',
@@ -154,6 +167,8 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
       reportCompressedSize: false,
       modulePreload: {
+        // every browser the app runs in knows <link rel="modulepreload">
+        polyfill: false,
         // the entry lists only the styles a lazy chunk needs before it can draw: the
         // chunks' own imports follow from the chunks, the first screen's are hinted in
         // index.html and the rest are fetched while idle

@@ -7,23 +7,28 @@ import { createWebPlatform } from './platform/web';
 import { mountShell, readDeepLink } from './shell';
 import { pageLoaders } from './shell/pages';
 import { prefetchLinkedScreens, type ScreenFiles } from './shell/prefetch';
-import { preloadingLoaders, screenFileList, screenPreloader } from './shell/preload';
+import { preloadingLoaders, screenFileList, screenPreloader, styleApplier } from './shell/preload';
 import { parseRoute } from './shell/route';
+import { screenListInPage } from './shell/screenList';
 
 // read before the shell writes the address of its first page
 const deepLink = readDeepLink(location.hash);
 
-// every screen's files, as the build lists them: asked for at once (after the first screen's
-// own files), so that the first screen opened finds them at hand
+// every screen's files, as the build lists them in index.html (else in screen-files.json)
+const inPage = screenListInPage(window);
 const screenFiles = screenFileList(() =>
-  fetch(`${import.meta.env.BASE_URL}screen-files.json`, { priority: 'low' } as RequestInit).then((res) =>
-    res.ok ? (res.json() as Promise<ScreenFiles>) : Promise.reject(new Error(String(res.status))),
-  ),
+  inPage
+    ? Promise.resolve(inPage)
+    : fetch(`${import.meta.env.BASE_URL}screen-files.json`, { priority: 'low' } as RequestInit).then((res) =>
+        res.ok ? (res.json() as Promise<ScreenFiles>) : Promise.reject(new Error(String(res.status))),
+      ),
 );
 const preloadScreen = screenPreloader(screenFiles);
+const applyStyles = styleApplier();
+const screenStyles = (path: string) => screenFiles.get().then((all) => applyStyles(all[path] ?? []));
 
 function boot(platform: Platform) {
-  const pages = import.meta.env.PROD ? preloadingLoaders(pageLoaders, preloadScreen) : pageLoaders;
+  const pages = import.meta.env.PROD ? preloadingLoaders(pageLoaders, preloadScreen, screenStyles) : pageLoaders;
   const ctx = createAppContext({ platform, config, pages });
   mountShell(ctx, '#app');
   // an address that names a screen: its files, styles too, are asked for while the launch runs

@@ -6,6 +6,7 @@
 // nothing twice: same address, same crossorigin.)
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { SCREEN_LIST_GLOBAL, type ScreenList } from '../../src/shell/screenList';
 
 export interface FirstScreenFiles {
   /** with a stored session */
@@ -14,32 +15,12 @@ export interface FirstScreenFiles {
   entry: string[];
   /** srcsets of the pictures each first screen shows at once (its largest first) */
   pictures?: { home: string[]; entry: string[] };
-  /** every screen's files, for a launch at a screen named by the address */
-  links?: LinkedScreens;
-}
-
-/**
- * Every screen's files for the head script, small: file names once (under assets/), each
- * screen (its route path without "pages/") by the numbers of its files, its own chunk first.
- */
-export interface LinkedScreens {
-  /** the entry script, asked for first: the screen is drawn by it */
-  main: string;
-  files: string[];
-  screens: Record<string, number[]>;
-  /** route paths (without "pages/") that are not opened by their address at launch: the first screens; tabs without a session */
-  home: string;
-  entry: string;
-  tabs: string[];
-  /** srcsets of the largest picture a screen draws at once, by its route path without "pages/" */
-  pictures: Record<string, string[]>;
+  /** every screen's files, for a launch at a screen named by the address and the app's loader */
+  links?: ScreenList;
 }
 
 /** The files of `all` (route path → files) in the head script's form. */
-export function linkedScreens(
-  all: Record<string, string[]>,
-  facts: Omit<LinkedScreens, 'files' | 'screens'>,
-): LinkedScreens {
+export function linkedScreens(all: Record<string, string[]>, facts: Omit<ScreenList, 'files' | 'screens'>): ScreenList {
   const files: string[] = [];
   const index = new Map<string, number>();
   const screens: Record<string, number[]> = {};
@@ -57,6 +38,19 @@ export function linkedScreens(
   return { ...facts, files, screens };
 }
 
+/** the built font files and which of `list`'s sheets name each */
+export function fontOf(bundle: OutputBundle, list: ScreenList, font: RegExp): ScreenList['font'] {
+  const file = Object.keys(bundle).find((f) => font.test(f));
+  if (!file) return undefined;
+  const name = file.replace(/^.*\//, '');
+  const sheets = list.files.flatMap((f, i) => {
+    const sheet = bundle[`assets/${f}`];
+    const text = sheet?.type === 'asset' && f.endsWith('.css') ? String(sheet.source) : '';
+    return text.includes(name) ? [i] : [];
+  });
+  return { file: file.replace(/^assets\//, ''), sheets };
+}
+
 /** The srcset that `picture()` and `pictureBackground()` give a rendered picture. */
 export function pictureSrcset(name: string, version: string): string {
   return ['', '@2x', '@3x'].map((x, i) => `./static/${name}${x}.webp?v=${version} ${i + 1}x`).join(', ');
@@ -65,24 +59,29 @@ export function pictureSrcset(name: string, version: string): string {
 /** the attribute of <html> that names the first screen chosen: "home" or "entry" */
 export const FIRST_SCREEN_ATTR = 'data-first-screen';
 
-/** the chunk of a screen file, its static imports (not the entry's) and their CSS */
+/**
+ * The chunk of a screen file and its static imports (not the entry's), then their CSS in the
+ * order it applies: a part's sheets before the sheets of what imports it (a screen's rules
+ * win over Vant's base rules, as Vite's own loader orders them).
+ */
 export function filesOf(bundle: OutputBundle, screen: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
   if (!start) throw new Error(`no chunk for ${screen}`);
-  const files: string[] = [];
+  const scripts: string[] = [];
+  const styles: string[] = [];
   const walk = (c: OutputChunk) => {
-    if (c.isEntry || files.includes(c.fileName)) return;
-    files.push(c.fileName);
-    for (const css of c.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css);
+    if (c.isEntry || scripts.includes(c.fileName)) return;
+    scripts.push(c.fileName);
     for (const dep of c.imports) {
       const next = byName.get(dep);
       if (next) walk(next);
     }
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
   };
   walk(start);
-  return files;
+  return [...scripts, ...styles];
 }
 
 /**
@@ -98,10 +97,15 @@ export function hintScript(files: FirstScreenFiles, storagePrefix: string): stri
     `var L=f.links,m=L&&/^#\\/*pages\\/([^?]*)/.exec(location.hash),h=m?m[1]:'',` +
     `d=L&&L.screens[h]&&h!==L.home&&h!==L.entry&&(on||L.tabs.indexOf(h)<0),w=d?'link':on?'home':'entry';` +
     `document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTR)},w);` +
+    // the app's loader applies each screen's styles from this list
+    `if(L)window[${JSON.stringify(SCREEN_LIST_GLOBAL)}]=L;` +
     // the largest picture first: index.html draws the screen before any code has run, and
     // over HTTP/1.1 the requests asked first get the page's few connections first
     `((d?L.pictures:f.pictures||{})[d?h:w]||[]).forEach(function(x){var l=document.createElement('link');` +
     `l.rel='preload';l.as='image';l.imageSrcset=x;l.fetchPriority='high';document.head.appendChild(l)});` +
+    // its icons' font with it: drawn before the font, they would change width when it comes
+    `var F=d&&L.font;if(F&&L.screens[h].some(function(i){return F.sheets.indexOf(i)>=0})){var k=document.createElement('link');` +
+    `k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='';k.href='./assets/'+F.file;document.head.appendChild(k)}` +
     // a screen named by the address has no paint: the entry script that draws it, then its files, styles too
     `(d?[L.main].concat(L.screens[h].map(function(i){return 'assets/'+L.files[i]})):on?f.home:f.entry).forEach(function(h){var l=document.createElement('link');` +
     `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
@@ -134,7 +138,7 @@ export interface FirstScreenOptions {
    * the tabs and each screen's largest picture (by name) of the route table: with them (and
    * srcDir) a launch at a screen named by the address asks for that screen's files at once
    */
-  routes?: { tabs: string[]; pictures: Record<string, string> };
+  routes?: { tabs: string[]; pictures: Record<string, string>; font?: RegExp };
 }
 
 /** Where the build lists every screen's files, for the idle prefetch. */
@@ -187,6 +191,7 @@ export function firstScreenHints(opts: FirstScreenOptions): Plugin {
             tabs: opts.routes.tabs.map(short),
             pictures,
           });
+          if (opts.routes.font) files.links.font = fontOf(bundle, files.links, opts.routes.font);
         }
         return html.replace('</title>', `</title>\n    ${hintScript(files, opts.storagePrefix)}`);
       },

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { preloadingLoaders, screenFileList, screenPreloader } from './preload';
+import { describe, expect, it } from 'vitest';
+import { preloadingLoaders, screenFileList, screenPreloader, styleApplier } from './preload';
 import type { ScreenFiles } from './prefetch';
 
 // a screen whose chunk imports a shared part, which imports Vant's base: three levels
@@ -86,4 +86,43 @@ it('hands over the styles too for the screen named at launch', async () => {
   await t.list.get();
   preload('a', { styles: true });
   expect(t.handed).toEqual(['assets/a.js', 'assets/a.css', 'assets/part.js', 'assets/base.js']);
+});
+
+describe('the styles of a screen', () => {
+  function styles(opts: { present?: string[]; failing?: string[] } = {}) {
+    const applied: string[] = [];
+    const failing = new Set(opts.failing);
+    const apply = styleApplier({
+      present: (f) => (opts.present ?? []).includes(f),
+      apply: async (f) => {
+        applied.push(f);
+        if (failing.has(f)) {
+          failing.delete(f);
+          throw new Error(`${f} did not load`);
+        }
+      },
+    });
+    return { apply, applied };
+  }
+
+  it('applies its sheets in order before its code runs, each once per page, none the page has', async () => {
+    const t = styles({ present: ['assets/part.css'] });
+    const order: string[] = [];
+    const loaders = preloadingLoaders(
+      { a: () => (order.push(`a runs after ${t.applied.join(' ')}`), {}) },
+      () => {},
+      (path) => t.apply(FILES[path]),
+    );
+    await loaders.a();
+    expect(order).toEqual(['a runs after assets/a.css']);
+    await t.apply(FILES.a);
+    expect(t.applied).toEqual(['assets/a.css']);
+  });
+
+  it('a sheet that did not load fails the opening, and is asked for again at the next', async () => {
+    const t = styles({ failing: ['assets/a.css'] });
+    await expect(t.apply(FILES.a)).rejects.toThrow('did not load');
+    await t.apply(FILES.a);
+    expect(t.applied).toEqual(['assets/a.css', 'assets/part.css', 'assets/a.css']);
+  });
 });

@@ -81,12 +81,68 @@ export function screenPreloader(list: ScreenFileList, opts: PreloadOptions = {})
   };
 }
 
-/** The screen loaders, each first handing the screen's scripts to `preloadScreen`. */
-export function preloadingLoaders(loaders: PageLoaders, preloadScreen: (path: string) => void): PageLoaders {
+function linkStylesheet(file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.href = `./${file}`;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      link.remove();
+      reject(new Error(`style sheet ${file} did not load`));
+    };
+    document.head.appendChild(link);
+  });
+}
+
+/** a sheet the page already applies (or, from the first paint, holds inline under a disabled link) */
+function styleInPage(file: string): boolean {
+  const url = new URL(`./${file}`, document.baseURI).href;
+  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).some((l) => l.href === url);
+}
+
+export interface StyleOptions {
+  apply?: (file: string) => Promise<void>;
+  present?: (file: string) => boolean;
+}
+
+/**
+ * Applies a screen's style sheets before its code runs, in their order, each once per page
+ * (the build leaves a screen's sheets to this, index.html lists them). A sheet that could not
+ * be had fails the opening, as a missing script would, and is asked for again at the next.
+ */
+export function styleApplier(opts: StyleOptions = {}) {
+  const { apply = linkStylesheet, present = styleInPage } = opts;
+  const applied = new Map<string, Promise<void>>();
+  const once = (file: string) => {
+    let done = applied.get(file);
+    if (!done) {
+      done = present(file) ? Promise.resolve() : apply(file);
+      applied.set(file, done);
+      done.catch(() => applied.delete(file));
+    }
+    return done;
+  };
+  return async (files: readonly string[]): Promise<void> => {
+    await Promise.all(files.filter((f) => f.endsWith('.css')).map(once));
+  };
+}
+
+/**
+ * The screen loaders, each first handing the screen's scripts to `preloadScreen` and, with
+ * `styles`, applying its style sheets before its code runs.
+ */
+export function preloadingLoaders(
+  loaders: PageLoaders,
+  preloadScreen: (path: string) => void,
+  styles?: (path: string) => Promise<void>,
+): PageLoaders {
   const out: PageLoaders = {};
   for (const [path, load] of Object.entries(loaders))
-    out[path] = () => {
+    out[path] = async () => {
       preloadScreen(path);
+      await styles?.(path);
       return load();
     };
   return out;

@@ -10,6 +10,9 @@ import {
   pictureSrcset,
   readFirstScreenFiles,
 } from '../../scripts/vite/firstScreen';
+import { resolvePictureNames } from '../../scripts/vite/pictureNames';
+import { dropStyleLists } from '../../scripts/vite/screenStyles';
+import { screenListInPage } from '../../src/shell/screenList';
 import { insertPaints, PAINT_ID, paintMarkup, paintScript, rebaseCssUrls } from '../../scripts/vite/firstPaint';
 import { splitIconFont } from '../../scripts/vite/iconFont';
 import { readScreenLinks } from '../../scripts/vite/screenLinks';
@@ -53,12 +56,14 @@ function runHints(html: string, stored: Record<string, string>, hash: string) {
     head: { appendChild: (l: never) => links.push(l) },
     documentElement: { setAttribute: (k: string, v: string) => (marks[k] = v) },
   };
-  new Function('localStorage', 'document', 'location', script)(
+  const window: Record<string, unknown> = {};
+  new Function('localStorage', 'document', 'location', 'window', script)(
     { getItem: (k: string) => stored[k] ?? null },
     document,
     { hash },
+    window,
   );
-  return { links, marks };
+  return { links, marks, window };
 }
 
 describe('the first screen hints', () => {
@@ -120,6 +125,8 @@ describe('the hints of a launch at a screen named by the address', () => {
       },
     ),
   };
+  // the goods screen draws icons: its sheets name the icon font
+  files.links.font = { file: 'vant-icon-f.woff2', sheets: [files.links.files.indexOf('goodsDet-g.css')] };
   const html = hintScript(files, 'lx:');
   const session = { 'lx:token': '"t1"', 'lx:userInfo': '{"id":7}' };
 
@@ -136,11 +143,75 @@ describe('the hints of a launch at a screen named by the address', () => {
   ])('%s (%o): paint %s, files %o', (hash, stored: Record<string, string>, paint, names, pictures) => {
     const { links, marks } = runHints(html, stored, hash);
     expect(marks[FIRST_SCREEN_ATTR]).toBe(paint);
-    expect(links.filter((l) => l.as !== 'image').map((l) => l.href)).toEqual(names.map((n) => `./assets/${n}`));
+    expect(links.filter((l) => l.as !== 'image' && l.as !== 'font').map((l) => l.href)).toEqual(
+      names.map((n) => `./assets/${n}`),
+    );
     expect(links.filter((l) => l.as === 'image')).toHaveLength(pictures);
+    // the icon font with the screen that draws icons, drawn by its address (the paints bring their own)
+    const font = links.filter((l) => l.as === 'font').map((l) => l.href);
+    expect(font).toEqual(paint === 'link' && names.includes('goodsDet-g.css') ? ['./assets/vant-icon-f.woff2'] : []);
     expect(links.filter((l) => l.href?.endsWith('.css')).every((l) => l.rel === 'preload' && l.as === 'style')).toBe(
       true,
     );
+  });
+});
+
+it("leaves every screen's files for the app's loader, as the build listed them", () => {
+  const listed = {
+    'pages/mall/goodsDet': ['assets/goodsDet-g.js', 'assets/base-b.js', 'assets/base-b.css', 'assets/goodsDet-g.css'],
+    'pages/mall/mall': ['assets/mall-m.js', 'assets/base-b.js'],
+  };
+  const links = linkedScreens(listed, { main: 'assets/m.js', home: 'x', entry: 'y', tabs: [], pictures: {} });
+  const { window } = runHints(hintScript({ home: [], entry: [], links }, 'lx:'), {}, '');
+  expect(screenListInPage(window)).toEqual(listed);
+  expect(screenListInPage({})).toBeNull();
+});
+
+describe('the style lists of the screens in the entry script', () => {
+  const table = `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./base.css","./dialog.css","./a.css","./b.css"])))=>i.map(i=>d[i]);\n`;
+  const code =
+    table +
+    'const l={"../pages/a.vue":()=>$(()=>import(`./a-1.js`),__vite__mapDeps([0,2]),import.meta.url),' +
+    '"../pages/b.vue":()=>$(()=>import(`./b-2.js`),__vite__mapDeps([0,3]),import.meta.url)};' +
+    'const d=()=>$(()=>import(`./dialog-3.js`),__vite__mapDeps([0,1]),import.meta.url);';
+
+  it('drops them for the screens and keeps, renumbered, those of the other lazy parts', () => {
+    const out = dropStyleLists(code, new Set(['a-1.js', 'b-2.js']));
+    expect(out).toContain('()=>$(()=>import(`./a-1.js`),void 0,import.meta.url)');
+    expect(out).toContain('()=>$(()=>import(`./b-2.js`),void 0,import.meta.url)');
+    expect(out).toContain('m.f=["./base.css","./dialog.css"]');
+    expect(out).toContain('import(`./dialog-3.js`),__vite__mapDeps([0,1])');
+  });
+
+  it('drops the table when nothing else uses it, and leaves code without one alone', () => {
+    const out = dropStyleLists(code, new Set(['a-1.js', 'b-2.js', 'dialog-3.js']));
+    expect(out).not.toContain('__vite__mapDeps');
+    expect(dropStyleLists('import(`./a-1.js`)', new Set(['a-1.js']))).toBe('import(`./a-1.js`)');
+  });
+});
+
+describe('pictures named in the code', () => {
+  const table = { wefo: [375, 812, 'ab12'], 'index/fg': [100, 80, 'cd34'] } as const;
+
+  it('are resolved at build time to the same addresses the table gives', async () => {
+    const out = resolvePictureNames(
+      'const a = pictureBackground(\'wefo\'); const b = picture("index/fg").srcset; const c = picture(name);',
+      table,
+      '/src/common/pictureOf.ts',
+    )!;
+    expect(out).toContain('__lxPictureBackgroundOf("wefo",[375,812,"ab12"])');
+    expect(out).toContain('__lxPictureOf("index/fg",[100,80,"cd34"]).srcset');
+    // a name given at run time still goes through the table
+    expect(out).toContain('picture(name)');
+    const { pictureOf, pictureBackgroundOf } = await import('../../src/common/pictureOf');
+    expect(pictureOf('wefo', table.wefo).srcset).toBe(
+      pictureSrcset('wefo', 'ab12').replace(/\.\/static\//g, '/static/'),
+    );
+    expect(pictureBackgroundOf('wefo', table.wefo)).toContain('url("/static/wefo@3x.webp?v=ab12") 3x');
+  });
+
+  it('leave code that names none, or a picture not rendered, as it is', () => {
+    expect(resolvePictureNames("picture('nowhere'); pictures('wefo')", table, 'x')).toBeNull();
   });
 });
 
