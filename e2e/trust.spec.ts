@@ -112,7 +112,7 @@ test('a membership that has ended reads as none: the app asks to renew and the m
   await withServer(async (server) => {
     const page = await phone(browser, server, '13800000003');
     await tabBar(page).getByText('商店', { exact: true }).click();
-    await page.getByRole('button', { name: '健康小助手' }).click();
+    await page.getByRole('button', { name: '健康工具' }).click();
     await page.getByText('食材解读', { exact: true }).click();
     await expect(page).toHaveURL(/shicai/);
 
@@ -155,6 +155,8 @@ test('a closed account leaves no chat and no pictures behind; staff see the conv
     await (await chooser).setFiles('public/static/seed/user2.png');
     const picture = member.locator('.bubble').last().locator('.bubble__picture');
     await expect(picture).toBeVisible();
+    // the bubble shows the picture from the phone until its upload has an address
+    await expect(picture).toHaveAttribute('src', /^(?!blob:|data:)/);
     const address = new URL((await picture.getAttribute('src')) ?? '', server.url).href;
     expect((await fetch(address)).status).toBe(200);
     const row = staff.locator('[data-kind="conversation"]').filter({ hasText: '陈静怡' });
