@@ -151,3 +151,12 @@ export async function signIn(page: Page, server: DemoServer, phone: string): Pro
   await page.getByText('我已阅读并同意').click();
   await page.getByRole('button', { name: '登录' }).click();
 }
+
+/** the phone's text size at 200%: every text twice as large, as a web view's text zoom draws it */
+export async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => (el.style.fontSize = `${sizes[i] * 2}px`));
+  });
+}

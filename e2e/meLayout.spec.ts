@@ -1,5 +1,5 @@
 // The Me tab and the membership screens as a phone shows them, held upright and turned.
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, doubleText } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const TURNED = { width: 844, height: 390 };
@@ -71,15 +71,6 @@ test('turned, the share popup keeps "长按保存" under the code and three full
     expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(34);
   }
 });
-
-/** the phone's text size at 200%: every text twice as large, as a web view's text zoom draws it */
-async function doubleText(page: Page) {
-  await page.evaluate(() => {
-    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, i) => (el.style.fontSize = `${sizes[i] * 2}px`));
-  });
-}
 
 /** texts of the Me tab that run past their box or into another one */
 async function crowdedTexts(page: Page) {

@@ -13,7 +13,7 @@ test('under a notch the home and Me bars keep their content below the status bar
   const search = page.getByPlaceholder('输入搜索的内容');
   await expect(search).toBeVisible();
   expect((await page.locator('.home__bar').boundingBox())?.y).toBe(0);
-  expect((await page.getByText('岚溪教授', { exact: true }).boundingBox())?.y).toBeGreaterThanOrEqual(47);
+  expect((await page.locator('.home__name').boundingBox())?.y).toBeGreaterThanOrEqual(47);
 
   await page.locator('.lx-tabbar').getByText('我的', { exact: true }).click();
   const title = page.locator('.me__bar');

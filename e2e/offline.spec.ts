@@ -96,7 +96,7 @@ test('after a first load, the agreements, registration and home open off line, w
   await page.reload();
   await expect(page.getByPlaceholder('输入搜索的内容')).toBeVisible();
   await expect(banner).toBeVisible();
-  const firstTile = page.locator('img.home__tile').first();
+  const firstTile = page.locator('.home__tile img').first();
   await expect
     .poll(() => firstTile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);

@@ -76,7 +76,7 @@ describe('the home tiles', () => {
       route: R.index,
       backend: { 'user/index': { code: 1, msg: '', data: { id: 7, is_vip: 1 } } },
     });
-    const tiles = [...document.querySelectorAll<HTMLImageElement>('.home__tile')];
+    const tiles = [...document.querySelectorAll<HTMLImageElement>('.home__tile img')];
     expect(tiles.map((img) => img.getAttribute('loading'))).toEqual([
       ...['eager', 'eager', 'eager', 'eager'],
       ...['lazy', 'lazy', 'lazy'],

@@ -219,7 +219,8 @@ it('hints the pictures at the addresses the picture helper gives them', async ()
   const { picture } = await import('../../src/common/picture');
   // the build's addresses are relative to the page ('./'), the tests' to the root
   const helper = picture('index/fg').srcset.replace(/(^|, )\/static\//g, '$1./static/');
-  expect(pictureSrcset('index/fg', 'b24cb92f')).toBe(helper);
+  const versions = (await import('../../src/common/pictures.json')).default;
+  expect(pictureSrcset('index/fg', String(versions['index/fg'][2]))).toBe(helper);
 });
 
 describe('the first paint', () => {

@@ -13,18 +13,65 @@ const flagIs = (value: unknown, n: number) =>
 export interface HomeTile {
   /** a route, or "vip" for the membership tile */
   path: string;
+  /** the art behind the words: the words are text, so they read at any text size and to a screen reader */
   picture: PictureName;
-  alt: string;
+  title: string;
+  sub: string;
+  go: string;
+  /** the colour of the words: dark on the light tiles, white on the professor's */
+  tone: 'teal' | 'amber' | 'green' | 'blue' | 'brown' | 'light';
 }
 
 export const homeTiles: readonly HomeTile[] = [
-  { path: `/${R.zhiBo}`, picture: 'index/fg', alt: '直播' },
-  { path: `/${R.todayStar}`, picture: 'index/eth', alt: '今日之星' },
-  { path: `/${R.healthDiary}`, picture: 'index/rth', alt: '健康日记' },
-  { path: `/${R.professor}`, picture: 'index2/rh', alt: '岚溪教授' },
-  { path: `/${R.healthSchool}`, picture: 'index/rj', alt: '健康学堂' },
-  { path: 'vip', picture: 'index/wre', alt: '会员' },
-  { path: `/${R.zuHui}`, picture: 'index/ert', alt: '小组会议' },
+  {
+    path: `/${R.zhiBo}`,
+    picture: 'index/fg',
+    title: '直播课堂',
+    sub: '名师在线 · 互动答疑',
+    go: '立即观看',
+    tone: 'teal',
+  },
+  {
+    path: `/${R.todayStar}`,
+    picture: 'index/eth',
+    title: '今日之星',
+    sub: '分享健康生活点滴',
+    go: '去看看',
+    tone: 'amber',
+  },
+  {
+    path: `/${R.healthDiary}`,
+    picture: 'index/rth',
+    title: '健康日记',
+    sub: '记录每日身体变化',
+    go: '去记录',
+    tone: 'blue',
+  },
+  {
+    path: `/${R.professor}`,
+    picture: 'index2/rh',
+    title: '岚溪教授',
+    sub: '专家坐诊 · 一对一服务',
+    go: '去咨询',
+    tone: 'light',
+  },
+  {
+    path: `/${R.healthSchool}`,
+    picture: 'index/rj',
+    title: '健康学堂',
+    sub: '科学养生 · 系统课程',
+    go: '去学习',
+    tone: 'green',
+  },
+  { path: 'vip', picture: 'index/wre', title: '会员中心', sub: '尊享专属会员权益', go: '立即开通', tone: 'brown' },
+  {
+    path: `/${R.zuHui}`,
+    picture: 'index/ert',
+    title: '小组会议',
+    sub: '线上小组 · 实时交流',
+    go: '进入会议',
+    tone: 'teal',
+  },
 ];
 
 /** Where a tile leads: the membership tile depends on the user's level. */

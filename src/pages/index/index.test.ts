@@ -52,23 +52,34 @@ describe('home screen', () => {
     expect(t.route()).toBe(R.index);
     expect(t.text()).toContain('岚溪教授');
     expect(t.page().querySelector('input')?.placeholder).toBe('输入搜索的内容');
-    const alts = [...t.page().querySelectorAll('img')].map((i) => i.alt);
-    expect(alts).toEqual(['直播', '今日之星', '健康日记', '岚溪教授', '健康学堂', '会员', '小组会议']);
+    // the words are text over the art, which says nothing itself
+    const tiles = [...t.page().querySelectorAll('button.home__tile')];
+    expect(tiles.map((b) => b.querySelector('.home__title')?.textContent)).toEqual([
+      '直播课堂',
+      '今日之星',
+      '健康日记',
+      '岚溪教授',
+      '健康学堂',
+      '会员中心',
+      '小组会议',
+    ]);
+    expect(tiles.map((b) => b.querySelector('img')?.alt)).toEqual(Array(7).fill(''));
   });
 
   it.each([
-    ['直播', 1, R.zhiBo],
+    ['直播课堂', 1, R.zhiBo],
     ['今日之星', 1, R.todayStar],
     ['健康日记', 1, R.healthDiary],
-    ['岚溪教授', 1, R.professor],
+    // the bar says 岚溪教授 too: the tile by its button's words
+    ['去咨询 ›', 1, R.professor],
     ['健康学堂', 1, R.healthSchool],
     ['小组会议', 1, R.zuHui],
-    ['会员', 2, R.activeDet],
-    ['会员', 0, R.vipActive],
-  ])('tile %s with is_vip %d opens %s', async (alt, isVip, route) => {
+    ['会员中心', 2, R.activeDet],
+    ['会员中心', 0, R.vipActive],
+  ])('tile %s with is_vip %d opens %s', async (title, isVip, route) => {
     const user = { ...member, is_vip: isVip };
     const t = await openHome({ user, system: { is_ce: 1 } });
-    await t.tap(alt);
+    await t.tap(title);
     expect(t.route()).toBe(route);
     expect(t.stack()).toEqual([R.index, route]);
   });
