@@ -1,9 +1,10 @@
-// Live stream bench: one host (Chromium with a fake camera, through the host console) and 1,
-// 10 and 50 viewers (WebRTC clients in this process), peer to peer against through the
-// backend's forwarder. Prints the host's upload bytes per second and the backend's CPU and
-// memory while the stream runs. Media may only travel on loopback, so the script runs itself
-// again inside a network namespace that has nothing else (as the room journeys do).
-//   npx tsx scripts/bench/rooms.ts [--quick]
+// Room bench. Live stream: one host (Chromium with a fake camera, through the host console) and
+// 1, 10 and 50 viewers (WebRTC clients in this process), peer to peer against through the
+// backend's forwarder; prints the host's upload bytes per second and the backend's CPU and
+// memory while the stream runs. Meetings (meeting.ts): N phones in one meeting, forwarded
+// against peer to peer. Media may only travel on loopback, so the script runs itself again
+// inside a network namespace that has nothing else (as the room journeys do).
+//   npx tsx scripts/bench/rooms.ts [--quick] [--meeting=4,8,12] [--meeting-only]
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -13,8 +14,15 @@ import type { ServerFrame } from '../../protocol/rtc';
 import { keepPeerConnections } from '../../e2e/probes';
 import { CHROMIUM, signInByApi, type Session } from './browser';
 import { startDemo, type Running } from './servers';
+import { measureMeeting, printMeetingRows, type MeetingRow } from './meeting';
 
 const quick = process.argv.includes('--quick');
+/** `--meeting=4,8,12`: the meeting sizes (default 4 and 8, quick 4); `--meeting-only` skips the live stream */
+const meetingSizes = (/--meeting=([\d,]+)/.exec(process.argv.join(' '))?.[1] ?? (quick ? '4' : '4,8'))
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 2);
+const liveToo = !process.argv.includes('--meeting-only');
 const AUDIENCES = quick ? [1, 10] : [1, 10, 50];
 const WINDOW_MS = quick ? 5000 : 10_000;
 const SETTLE_MS = 4000;
@@ -202,6 +210,16 @@ async function measure(mode: 'p2p' | 'forward', audience: number, viewerSessions
 }
 
 async function main() {
+  if (liveToo) await live();
+  const meetingRows: MeetingRow[] = [];
+  for (const n of meetingSizes) meetingRows.push(await measureMeeting('forward', n));
+  // the mesh for comparison, at a small size only: larger ones choke the machine
+  const mesh = Math.min(...meetingSizes);
+  if (mesh <= 4) meetingRows.push(await measureMeeting('p2p', mesh));
+  printMeetingRows(meetingRows);
+}
+
+async function live() {
   // the viewers' accounts, made once on a first backend (new numbers get accounts at first login)
   const numbers = Array.from({ length: Math.max(...AUDIENCES) }, (_, i) => `137${String(i + 1).padStart(8, '0')}`);
   const rows: Row[] = [];
