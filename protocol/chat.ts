@@ -132,7 +132,7 @@ export const CLOSE = {
 /** How often each side checks that the other is alive, in ms; silence for two periods ends the connection. */
 export const HEARTBEAT_MS = 15_000;
 /** A socket that has not logged in by then is closed, in ms. */
-export const LOGIN_DEADLINE_MS = 10_000;
+export const LOGIN_DEADLINE_MS = 5_000;
 
 /** Size of a frame as it travels. */
 export function frameBytes(text: string): number {
