@@ -99,10 +99,19 @@ test.describe('orders after buying', () => {
     const list = await openOrders(page, '待发货');
     await list.locator('.order-card').first().getByRole('button', { name: '申请退款' }).click();
     const ask = page.getByRole('dialog').filter({ hasText: '确定申请退款？' });
+    // what comes back is named before anything is sent
+    await expect(ask).toContainText(/退款￥\d+\.\d\d，原路退回/);
+    await expect(ask).toContainText('退回积分50.00');
+    await expect(ask).toContainText(/退回优惠券（减\d+\.\d\d元）/);
+    await page.screenshot({ path: test.info().outputPath('refund-ask.png') });
     await ask.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('退款成功！')).toBeVisible();
     await expect(list.locator('.order-card')).toHaveCount(0);
     await expect(list.getByText('暂无相关订单')).toBeVisible();
+    // under 全部 the order now reads as refunded, not as a request still open
+    await list.getByRole('tab', { name: '全部' }).click();
+    await expect(list.locator('.order-card', { hasText: '已退款' }).first()).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('refunded.png') });
 
     await page.goBack();
     await expect(page.getByText('5250.00', { exact: true })).toBeVisible();
