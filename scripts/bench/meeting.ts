@@ -42,13 +42,14 @@ const sample = (page: Page) =>
     const pcs = (window as unknown as { lxPcs: RTCPeerConnection[] }).lxPcs.filter(
       (pc) => pc.connectionState !== 'closed',
     );
-    let sentBytes: number[] = [];
-    let recvFrames: number[] = [];
-    for (const pc of pcs) {
+    /** by stream: video bytes sent, video pictures decoded */
+    const sent: Record<string, number> = {};
+    const decoded: Record<string, number> = {};
+    for (const [i, pc] of pcs.entries()) {
       (await pc.getStats()).forEach(
-        (r: { type: string; kind?: string; bytesSent?: number; framesDecoded?: number }) => {
-          if (r.type === 'outbound-rtp' && r.kind === 'video') sentBytes.push(r.bytesSent ?? 0);
-          if (r.type === 'inbound-rtp' && r.kind === 'video') recvFrames.push(r.framesDecoded ?? 0);
+        (r: { id: string; type: string; kind?: string; bytesSent?: number; framesDecoded?: number }) => {
+          if (r.type === 'outbound-rtp' && r.kind === 'video') sent[`${i}/${r.id}`] = r.bytesSent ?? 0;
+          if (r.type === 'inbound-rtp' && r.kind === 'video') decoded[`${i}/${r.id}`] = r.framesDecoded ?? 0;
         },
       );
     }
@@ -61,10 +62,12 @@ const sample = (page: Page) =>
         return [t.getAttribute('data-tile') ?? 'doctor', v ? v.getVideoPlaybackQuality().totalVideoFrames : 0];
       }),
     );
-    sentBytes = sentBytes.sort();
-    recvFrames = recvFrames.sort();
-    return { sentBytes, recvFrames, frames, tiles: tiles.length };
+    return { sent, decoded, frames, tiles: tiles.length };
   });
+
+/** how many of the streams grew between two samples */
+const grew = (before: Record<string, number>, after: Record<string, number>) =>
+  Object.entries(after).filter(([k, v]) => v > (before[k] ?? 0)).length;
 
 export interface MeetingRow {
   mode: 'forward' | 'p2p';
@@ -204,8 +207,8 @@ export async function measureMeeting(mode: 'forward' | 'p2p', size: number): Pro
       const moving = Object.entries(a.frames).filter(([tile, n]) => n > (b.frames[tile] ?? 0));
       for (const [tile, n] of Object.entries(a.frames)) fps.push((n - (b.frames[tile] ?? 0)) / seconds);
       if (moving.length >= size - 1) seeingAll++;
-      sent = Math.max(sent, a.sentBytes.filter((x, j) => x > (b.sentBytes[j] ?? 0)).length);
-      received = Math.min(received, a.recvFrames.filter((x, j) => x > (b.recvFrames[j] ?? 0)).length);
+      sent = Math.max(sent, grew(b.sent, a.sent));
+      received = Math.min(received, grew(b.decoded, a.decoded));
     });
     fps.sort((x, y) => x - y);
 
