@@ -215,14 +215,17 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
 
   /** One frame for every online member of the group; a sender's own messages are left out of its copy. */
   const fanOut = (groupId: string, messages: ImMessage[], from: string[]) => {
-    const text = JSON.stringify({ push: 'messages', data: messages });
-    const bytes = Buffer.byteLength(text);
+    // each message is serialised once; the frame for everyone is made of them once, and a
+    // sender's copy leaves its own out without serialising anything again
+    const parts = messages.map((m) => JSON.stringify(m));
+    const frameOf = (list: string[]) => Buffer.from(`{"push":"messages","data":[${list.join(',')}]}`);
+    const shared = frameOf(parts);
     const members = membersOf(groupId);
     const senders = new Set(from);
     const deliver = (userId: string, session: Session) => {
-      if (!senders.has(userId)) return session.bounds.send(text, bytes);
-      const theirs = messages.filter((_, i) => from[i] !== userId);
-      if (theirs.length > 0) push(userId, 'messages', theirs);
+      if (!senders.has(userId)) return session.bounds.send(shared);
+      const theirs = parts.filter((_, i) => from[i] !== userId);
+      if (theirs.length > 0) session.bounds.send(frameOf(theirs));
     };
     if (online.size <= members.size) {
       for (const [userId, session] of online) if (members.has(userId)) deliver(userId, session);

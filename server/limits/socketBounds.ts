@@ -19,8 +19,11 @@ export interface SocketBoundsOptions {
 }
 
 export interface BoundedSocket {
-  /** Sends the text, or drops the peer when it would overflow its queue; false when not sent. */
-  send(text: string, bytes?: number): boolean;
+  /**
+   * Sends the text (a frame sent to many is best made a Buffer once), or drops the peer when it
+   * would overflow its queue; false when not sent.
+   */
+  send(text: string | Buffer): boolean;
   /** Counts an incoming frame; false when the socket was closed for it (the frame is to be ignored). */
   admit(): boolean;
   signedIn(): void;
@@ -65,15 +68,16 @@ export function boundSocket(socket: WebSocket, opts: SocketBoundsOptions): Bound
   arm();
 
   return {
-    send(text, bytes = Buffer.byteLength(text)) {
+    send(text) {
       if (closed || socket.readyState !== socket.OPEN) return false;
+      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
       if (socket.bufferedAmount + bytes > opts.maxQueuedBytes) {
         breach(BOUND_CLOSE.queueFull, 'send queue full');
         // a peer that reads nothing will not read the close frame either
         socket.terminate();
         return false;
       }
-      socket.send(text);
+      socket.send(text, { binary: false });
       return true;
     },
     admit() {
