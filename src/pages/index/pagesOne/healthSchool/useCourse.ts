@@ -167,7 +167,7 @@ export function useCourse(ctx: Ctx, play: () => void) {
   }
 
   const downloadCourseware = singleFlight(async () => {
-    if (!course.value.pdf_file) return;
+    if (!course.value.pdf_file || gone.value) return;
     platform.ui.showLoading({ title: '请稍等' });
     // the courseware's address is signed for a short time: ask for a fresh one first
     await getDetail();
