@@ -79,7 +79,7 @@ describe('buy-now confirmation', () => {
   it('keeps the points off with a balance of 0', async () => {
     const t = await buyNow({ user: { ...member, score: 0 } });
     await t.tap('积分抵扣');
-    expect(t.toasts()).toContain('您当前的您当前的积分为0');
+    expect(t.toasts()).toContain('您当前的积分为0');
     expect(pointsRow()).toContain('积分：0.00您的积分：0.00（1积分抵1元）');
     expect(pointsRow()).not.toContain('-￥');
   });
