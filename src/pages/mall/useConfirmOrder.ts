@@ -117,8 +117,7 @@ export function useConfirmOrder(
 
   function togglePoints() {
     if (usePoints.value) usePoints.value = false;
-    else if (Number(balance.value) === 0 || !Number.isFinite(Number(balance.value)))
-      tools.showtt('您当前的积分为0');
+    else if (Number(balance.value) === 0 || !Number.isFinite(Number(balance.value))) tools.showtt('您当前的积分为0');
     else usePoints.value = true;
   }
 
