@@ -80,6 +80,9 @@ test.describe('orders after buying', () => {
     await expect(sheet).toHaveCount(1);
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect(det.getByText('待发货')).toBeVisible();
+    const notice = page.locator('.van-dialog').filter({ hasText: `订单号：${waiting.order_number}` });
+    await expect(notice).toContainText('支付成功');
+    await notice.getByRole('button', { name: '完成' }).click();
     await expect(det.getByRole('button', { name: '申请退款' })).toBeVisible();
     const payments = all<{ state: string }>(
       server,

@@ -3,6 +3,7 @@
 import type { AppContext } from '@/appTypes';
 import { replyOrSayNone } from '@/common/tapRequest';
 import { payInApp } from '@/common/payApp';
+import type { OutcomeNotice } from '@/common/outcome';
 
 export type PayType = '1' | '2';
 
@@ -39,4 +40,26 @@ export async function payShopOrder(
     return 'refused';
   }
   return (await payInApp(ctx, method, (paid.data as { info?: unknown } | null)?.info)) ? 'paid' : 'failed';
+}
+
+/**
+ * What a mall order says once it is paid: `made` for one made by this tap ("下单成功"), `paid` the
+ * amount paid, or null when points and a coupon covered it all.
+ */
+export function orderOutcome(o: {
+  orderNumber: unknown;
+  made: boolean;
+  paid: string | null;
+  points?: string | false;
+}): OutcomeNotice {
+  return {
+    title: o.paid === null ? '下单成功' : '支付成功',
+    lines: [
+      `${o.made ? '下单成功，' : ''}订单号：${String(o.orderNumber ?? '')}`,
+      o.paid === null ? '已由积分和优惠券全额抵扣，无需支付' : `实付：￥${o.paid}`,
+      o.points && `积分抵扣：-￥${o.points}`,
+      '商家24小时内发货，可在“我的订单”中查看',
+    ],
+    next: '完成',
+  };
 }

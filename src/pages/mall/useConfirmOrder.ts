@@ -12,7 +12,7 @@ import { sayOutcome } from '@/common/outcome';
 import { toFen } from '@protocol/money';
 import { orderAmounts, postageFen } from './amounts';
 import { useUsableCoupons } from './useUsableCoupons';
-import { payShopOrder, type PayType } from './payShopOrder';
+import { orderOutcome, payShopOrder, type PayType } from './payShopOrder';
 
 export type { PayType } from './payShopOrder';
 
@@ -130,16 +130,15 @@ export function useConfirmOrder(
   /** says the order is made (and paid), what was paid and what comes next; then back one screen */
   async function finish(orderNumber: unknown, paid: boolean) {
     const { totalYunMoneyInt, dscore } = amounts.value;
-    const told = await sayOutcome(ctx, {
-      title: paid ? '支付成功' : '下单成功',
-      lines: [
-        `下单成功，订单号：${String(orderNumber ?? '')}`,
-        paid ? `实付：￥${totalYunMoneyInt}` : '已由积分和优惠券全额抵扣，无需支付',
-        toFen(dscore) > 0 && `积分抵扣：-￥${dscore}`,
-        '商家24小时内发货，可在“我的订单”中查看',
-      ],
-      next: '完成',
-    });
+    const told = await sayOutcome(
+      ctx,
+      orderOutcome({
+        orderNumber,
+        made: true,
+        paid: paid ? totalYunMoneyInt : null,
+        points: toFen(dscore) > 0 && dscore,
+      }),
+    );
     if (told) tools.goBack();
   }
 

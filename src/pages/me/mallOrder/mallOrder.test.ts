@@ -321,6 +321,10 @@ describe('order detail', () => {
     await t.flush();
     expect(t.platform.calls.filter((c) => c.name === 'pay').map((c) => c.args)).toEqual([['alipay', 'app_id=1']]);
     expect(t.requests('order/orderdetails')).toHaveLength(2);
+    // what was paid and what comes next
+    expect(t.modals()).toEqual([
+      { title: '支付成功', content: '订单号：SO1\n实付：￥19.90\n商家24小时内发货，可在“我的订单”中查看' },
+    ]);
   });
 
   it('shows the message of a refused payment and stays payable', async () => {

@@ -3,7 +3,9 @@
 import { computed, onScopeDispose, ref } from 'vue';
 import type { AppContext } from '@/appTypes';
 import { useBusyAction } from '@/common/busyAction';
-import { payShopOrder, type PayType } from '@/pages/mall/payShopOrder';
+import { orderOutcome, payShopOrder, type PayType } from '@/pages/mall/payShopOrder';
+import { sayOutcome } from '@/common/outcome';
+import { yuanText } from '@protocol/money';
 import {
   confirmReceipt,
   detailButton,
@@ -14,7 +16,7 @@ import {
   type OrderRecord,
 } from './orders';
 
-export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalData' | 'tools' | 'platform'>) {
+export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalData' | 'tools' | 'platform' | 'nav'>) {
   const id = ref('');
   const record = ref<OrderRecord>({});
   const loaded = ref(false);
@@ -95,8 +97,14 @@ export function useOrderDetail(ctx: Pick<AppContext, 'app' | 'global' | 'globalD
       case 'pay':
         void action.run(async (key) => {
           // the method of this tap, whatever is chosen while the payment runs
-          await payShopOrder(ctx, order.order_number, payType.value, key);
+          const result = await payShopOrder(ctx, order.order_number, payType.value, key);
           await load();
+          if (result === 'paid') {
+            await sayOutcome(
+              ctx,
+              orderOutcome({ orderNumber: order.order_number, made: false, paid: yuanText(order.heji) }),
+            );
+          }
           return 'again';
         });
         return;
