@@ -100,16 +100,19 @@ async function loop(list, once) {
     await sleep(25);
   }
 }
-const done = Promise.all([
-  loop(times.api, async () => (await fetch(workerData + '/api/index/richText', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).arrayBuffer()),
-  loop(times.file, async () => (await fetch(workerData + '/assets/chunk.js')).arrayBuffer()),
-]);
+const askApi = async () => (await fetch(workerData + '/api/index/richText', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).arrayBuffer();
+const askFile = async () => (await fetch(workerData + '/assets/chunk.js')).arrayBuffer();
+// the first requests of a fresh backend and client are slow for reasons of their own
+const warm = (async () => { for (let i = 0; i < 10; i++) { await askApi(); await askFile(); } })();
+const done = warm.then(() => Promise.all([loop(times.api, askApi), loop(times.file, askFile)]));
 parentPort.on('message', async () => { running = false; await done; parentPort.postMessage(times); });
 `;
 
 /** Runs on a thread of its own, so that the load this process makes does not slow the timing. */
-function watch(d: Demo) {
+async function watch(d: Demo) {
   const worker = new Worker(WATCHER, { eval: true, workerData: d.url });
+  // timing starts once the worker's own warm-up is over
+  await sleep(1500);
   return async () => {
     const times = await new Promise<{ api: number[]; file: number[] }>((done) => {
       worker.once('message', done);
@@ -241,7 +244,7 @@ async function flood(d: Demo): Promise<void> {
   await sleep(300);
   const before = d.rss();
   let peak = before;
-  const stop = watch(d);
+  const stop = await watch(d);
   const offer = JSON.stringify({
     t: 'signal',
     to: reader.userId,
@@ -302,7 +305,7 @@ async function live(d: Demo): Promise<void> {
   const perSender = 100;
   const total = senders.length * perSender;
   await sleep(500);
-  const stop = watch(d);
+  const stop = await watch(d);
   await sleep(200);
   const started = performance.now();
   let accepted = 0;
@@ -337,7 +340,7 @@ async function live(d: Demo): Promise<void> {
 
 /** The yardstick of the p99 figures: the same timing with nothing else going on (the machine's own load aside). */
 async function rest(d: Demo): Promise<void> {
-  const stop = watch(d);
+  const stop = await watch(d);
   await sleep(3000);
   const times = await stop();
   say('at rest (3 s)');
@@ -445,7 +448,7 @@ async function single(d: Demo): Promise<void> {
 /** 50 sockets that never sign in, flooding frames for 10 s. */
 async function unsigned(d: Demo): Promise<void> {
   const peers = await Promise.all(Array.from({ length: 50 }, () => openPeer(`${d.url.replace('http', 'ws')}/im`)));
-  const stop = watch(d);
+  const stop = await watch(d);
   const started = performance.now();
   const junk = JSON.stringify({ seq: 1, op: 'getConversationList', data: {} });
   while (performance.now() - started < 10_000) {
@@ -484,7 +487,7 @@ async function slow(d: Demo): Promise<void> {
     sockets.push(entry);
     if (i % 200 === 199) await sleep(50);
   }
-  const stop = watch(d);
+  const stop = await watch(d);
   const drip = setInterval(() => {
     for (const { s, closedAt } of sockets) if (closedAt === null) s.write('a');
   }, 5000);
@@ -527,7 +530,7 @@ async function uploads(d: Demo): Promise<void> {
   const token = await signIn(d, '13800000001');
   // a running server has decoded pictures before
   await Promise.all([upload(d, token, picture), upload(d, token, picture)]);
-  const stop = watch(d);
+  const stop = await watch(d);
   await sleep(300);
   const started = performance.now();
   const replies = await Promise.all(Array.from({ length: 16 }, () => upload(d, token, picture)));

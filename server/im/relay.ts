@@ -90,7 +90,9 @@ export const RELAY_SOCKET_DEFAULTS = {
   framesBeforeLogin: 5,
 };
 /** most messages stored in one transaction */
-const MAX_BATCH = 200;
+const MAX_BATCH = 50;
+/** frames of one socket served in one turn of the event loop */
+const FRAMES_PER_TURN = 20;
 /** marks an op whose reply is sent later, by the batch that stores it */
 const LATER = Symbol('later');
 
@@ -104,6 +106,8 @@ interface Session {
   held: Buffer[];
   heldBytes: number;
   stall: { since: number; timer: ReturnType<typeof setInterval> } | null;
+  /** the rest of a burst, served at the next turn */
+  later: ReturnType<typeof setImmediate> | null;
 }
 
 export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions): Promise<ChatRelay> {
@@ -400,7 +404,16 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
   /** Serves held requests while the socket is under its high water; pauses it when it is over. */
   const serve = (session: Session) => {
     const { socket } = session;
+    let served = 0;
     while (session.held.length > 0 && socket.bufferedAmount <= highWater && socket.readyState === socket.OPEN) {
+      // a burst of one socket is served a few frames per turn, so that the others' requests come between
+      if (served++ === FRAMES_PER_TURN) {
+        session.later ??= setImmediate(() => {
+          session.later = null;
+          serve(session);
+        });
+        return;
+      }
       const raw = session.held.shift()!;
       session.heldBytes -= raw.length;
       handleFrame(session, raw);
@@ -451,6 +464,7 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
         held: [],
         heldBytes: 0,
         stall: null,
+        later: null,
       };
       sessions.add(session);
       socket.on('pong', () => {
@@ -471,13 +485,15 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
           socket.terminate();
           return;
         }
-        serve(session);
+        // frames wait their turn behind those held already
+        if (!session.later) serve(session);
       });
       socket.on('close', () => {
         sessions.delete(session);
         leave(session);
         session.bounds.dispose();
         endStall(session);
+        if (session.later) clearImmediate(session.later);
         session.held = [];
         session.heldBytes = 0;
       });
