@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import type { ServerFrame } from '../../protocol/rtc';
 import { keepPeerConnections } from '../../e2e/probes';
 import { CHROMIUM, signInByApi, type Session } from './browser';
-import { startDemo, type Running } from './servers';
+import { smsCode, startDemo, type Running } from './servers';
 import { measureMeeting, printMeetingRows, type MeetingRow } from './meeting';
 
 const quick = process.argv.includes('--quick');
@@ -168,16 +168,15 @@ async function measure(mode: 'p2p' | 'forward', audience: number, viewerSessions
     const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
     await keepPeerConnections(context);
     const page = await context.newPage();
+    // the console signs in through its own form, as a doctor does
     await page.goto(`${demo.url}/host/`);
-    const u = doctor.userinfo;
-    await page.evaluate((s) => sessionStorage.setItem('lx-host-session', JSON.stringify(s)), {
-      id: u.id,
-      mobile: u.mobile,
-      username: u.username,
-      nickname: u.nickname,
-      token: doctor.token,
-    });
-    await page.reload();
+    await page.getByLabel('手机号').fill('13900000003');
+    const mark = demo.lines.length;
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByLabel('验证码').fill(await smsCode(demo, '13900000003', mark));
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('navigation', { name: '控制台' }).getByRole('button', { name: '直播与会议' }).click();
+    await page.getByText('我的直播').waitFor();
     await page.getByRole('button', { name: '开始直播：一日三餐怎么吃' }).click();
     await page.getByText('直播中', { exact: true }).waitFor();
     const live = await api(demo, 'live/liveDetails', { id: 2 }, doctor.token);
