@@ -28,6 +28,12 @@ const routeHints = {
   // Vant's icon font, a file of its own (scripts/vite/iconFont.ts)
   font: /^assets\/vant-icon-[^/]*\.woff2$/,
   tabs: [...routesOfApp.tabs],
+  bars: Object.fromEntries(
+    routesOfApp.routes.flatMap((r) => {
+      const colours = routesOfApp.barColours.get(r.bar);
+      return colours ? [[r.path, [r.title, colours.background, colours.text]]] : [];
+    }),
+  ) as Record<string, [string, string, string]>,
   pictures: Object.fromEntries(routesOfApp.routes.flatMap((r) => (r.picture ? [[r.path, r.picture]] : []))),
 };
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -154,6 +160,7 @@ export default defineConfig(({ command, mode }) => {
         root: fileURLToPath(new URL('.', import.meta.url)),
         srcDir,
         screens: firstScreens,
+        barScreen: routesOfApp.routes.find((r) => r.bar === 'theme' && !r.tab)!.path,
         chosenBy: FIRST_SCREEN_ATTR,
         sourceConfig: sources,
         cacheDir: fileURLToPath(new URL('./node_modules/.cache/lx-first-paint', import.meta.url)),

@@ -84,13 +84,18 @@ test('the first paint is the first screen chosen, and gone once the app has draw
   expect(await paintsSeen(page)).toEqual(['home']);
 });
 
+/** signed in on the home tab, the paints watched from the next load */
+async function signedInWatched(page: Page, server: Parameters<typeof signIn>[1]): Promise<void> {
+  await signIn(page, server, '13800000002');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await watchPaints(page);
+}
+
 test('a screen opened by its address draws itself first, before the system record, and home only on back', async ({
   page,
   server,
 }) => {
-  await signIn(page, server, '13800000002');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await watchPaints(page);
+  await signedInWatched(page, server);
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   // the system record is held until the screen's own data has been asked for: a screen that
@@ -116,6 +121,19 @@ test('a screen opened by its address draws itself first, before the system recor
   await page.goBack();
   await expect(page.locator('section[data-route="pages/index/index"] .home__tiles')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
+});
+
+test('a screen with the shell bar opened by its address is painted as its bar first, gone once drawn', async ({
+  page,
+  server,
+}) => {
+  await signedInWatched(page, server);
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/#/pages/me/set/set`);
+  await expect(page.locator('section[data-route="pages/me/set/set"]').getByText('退出登录')).toBeVisible();
+  await expect(page.locator('#lx-first-paint')).toHaveCount(0);
+  expect(await paintsSeen(page)).toEqual(['other']);
+  await expect(page.locator('.lx-bar__title')).toHaveText('设置');
 });
 
 /** pixels that differ between two screenshots of the same size */

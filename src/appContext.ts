@@ -18,7 +18,7 @@ import { createRequest, createTools } from './common/tools';
 import { createNavigator, type PageLoaders } from './shell/navigator';
 import { createClinicClock, hearingServerTime } from './common/clinicClock';
 import { createNetworkState, reportingRequests, type NetworkState } from './shell/network';
-import { browserIdle } from './shell/prefetch';
+import { browserIdle } from './shell/idle';
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('lx-app');
 

@@ -6,7 +6,6 @@ import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
 import { mountShell, readDeepLink } from './shell';
 import { pageLoaders } from './shell/pages';
-import { prefetchLinkedScreens, type ScreenFiles } from './shell/prefetch';
 import { preloadingLoaders, screenFileList, screenPreloader, styleApplier } from './shell/preload';
 import { parseRoute } from './shell/route';
 import { screenListInPage } from './shell/screenList';
@@ -14,15 +13,9 @@ import { screenListInPage } from './shell/screenList';
 // read before the shell writes the address of its first page
 const deepLink = readDeepLink(location.hash);
 
-// every screen's files, as the build lists them in index.html (else in screen-files.json)
+// every screen's files, as the build lists them in index.html (none on the development server)
 const inPage = screenListInPage(window);
-const screenFiles = screenFileList(() =>
-  inPage
-    ? Promise.resolve(inPage)
-    : fetch(`${import.meta.env.BASE_URL}screen-files.json`, { priority: 'low' } as RequestInit).then((res) =>
-        res.ok ? (res.json() as Promise<ScreenFiles>) : Promise.reject(new Error(String(res.status))),
-      ),
-);
+const screenFiles = screenFileList(() => (inPage ? Promise.resolve(inPage) : Promise.reject(new Error('no list'))));
 const preloadScreen = screenPreloader(screenFiles);
 const applyStyles = styleApplier();
 const screenStyles = (path: string) => screenFiles.get().then((all) => applyStyles(all[path] ?? []));
@@ -34,9 +27,10 @@ function boot(platform: Platform) {
   // an address that names a screen: its files, styles too, are asked for while the launch runs
   if (import.meta.env.PROD && deepLink) preloadScreen(parseRoute(deepLink).path, { styles: true });
   else if (import.meta.env.PROD) screenFiles.get().catch(() => {});
-  // the table of which screen opens which is only used once the page is idle: not in the entry
-  void import('virtual:screen-links').then(({ default: links }) =>
-    prefetchLinkedScreens(ctx.nav, { links, files: () => screenFiles.get() }),
+  // the table of which screen opens which, and the prefetch, are only used once the page is idle: not in the entry
+  void Promise.all([import('virtual:screen-links'), import('./shell/prefetch')]).then(
+    ([{ default: links }, { prefetchLinkedScreens }]) =>
+      prefetchLinkedScreens(ctx.nav, { links, files: () => screenFiles.get() }),
   );
   void startApp(ctx, { deepLink });
 }

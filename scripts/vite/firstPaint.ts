@@ -12,8 +12,13 @@ import { build, type InlineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
 export type FirstScreen = 'home' | 'entry';
+/** the paints: the two first screens, and the shell's bar over an empty page for a screen opened by its address */
+export type Paint = FirstScreen | 'link';
 
-const templateId = (screen: FirstScreen) => `lx-paint-${screen}`;
+/** the attribute of <html> with the bar of a screen opened by its address: "title|background|colour" */
+export const BAR_ATTR = 'data-first-bar';
+
+const templateId = (screen: Paint) => `lx-paint-${screen}`;
 
 /** the element the paint lives in */
 export const PAINT_ID = 'lx-first-paint';
@@ -37,6 +42,9 @@ export function paintScript(chosenBy: string): string {
     `o=new MutationObserver(function(){if(a.querySelector(${JSON.stringify(APP_PAGE)})){o.disconnect();p.remove()}});` +
     `if(s){d.head.appendChild(s);s.getAttribute('data-sheets').split(' ').forEach(function(h){` +
     `var l=d.createElement('link');l.rel='stylesheet';l.disabled=true;l.href='./'+h;d.head.appendChild(l)})}` +
+    // the bar paint takes the named screen's title and colours
+    `var b=p.querySelector('.lx-bar'),x=(d.documentElement.getAttribute(${JSON.stringify(BAR_ATTR)})||'').split('|');` +
+    `if(b&&x.length===3){b.querySelector('.lx-bar__title').textContent=x[0];b.style.background=x[1];b.style.color=x[2]}` +
     `a.parentNode.insertBefore(p,a.nextSibling);o.observe(a,{childList:true,subtree:true})})(document)</script>`
   );
 }
@@ -108,7 +116,7 @@ function assetText(bundle: OutputBundle, file: string): string {
 /** index.html with the entry's style sheet inlined and both paints after #app */
 export function insertPaints(
   html: string,
-  paints: Record<FirstScreen, { markup: string; styles: PaintStyles }>,
+  paints: Partial<Record<Paint, { markup: string; styles: PaintStyles }>>,
   bundle: OutputBundle,
   chosenBy: string,
 ): string {
@@ -117,13 +125,15 @@ export function insertPaints(
     /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g,
     (_l, file: string) => `<style>${rebaseCssUrls(assetText(bundle, file), file).trim()}</style>`,
   );
-  const templates = (Object.keys(paints) as FirstScreen[])
-    .map(
-      (s) =>
+  const templates = (Object.keys(paints) as Paint[])
+    .map((s) => {
+      const { markup, styles } = paints[s]!;
+      return (
         `<template id="${templateId(s)}"><div id="${PAINT_ID}" inert aria-hidden="true">` +
-        `<style data-sheets="${paints[s].styles.sheets.join(' ')}">${paints[s].styles.css}</style>` +
-        `${paintMarkup(paints[s].markup)}</div></template>`,
-    )
+        `<style data-sheets="${styles.sheets.join(' ')}">${styles.css}</style>` +
+        `${paintMarkup(markup)}</div></template>`
+      );
+    })
     .join('\n    ');
   if (!inlined.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app');
   return inlined.replace(
@@ -139,6 +149,8 @@ export interface FirstPaintOptions {
   srcDir: string;
   /** screen files (relative to root) of the home tab and of the login screen */
   screens: Record<FirstScreen, string>;
+  /** a screen with the shell's bar, drawn empty for the bar paint of a screen opened by its address */
+  barScreen?: string;
   /** plugins, aliases and defines the app's sources are built with */
   sourceConfig: () => InlineConfig;
   /** where the render is built to */
@@ -148,7 +160,7 @@ export interface FirstPaintOptions {
 const ENTRY = 'virtual:lx-first-paint';
 
 /** builds the render of both first screens for Node and runs it */
-async function renderPaints(opts: FirstPaintOptions, base: string): Promise<Record<FirstScreen, string>> {
+async function renderPaints(opts: FirstPaintOptions, base: string): Promise<Partial<Record<Paint, string>>> {
   const routeOf = (file: string) =>
     relative(opts.srcDir, resolve(opts.root, file))
       .replace(/\\/g, '/')
@@ -159,7 +171,10 @@ async function renderPaints(opts: FirstPaintOptions, base: string): Promise<Reco
     `import entry from ${JSON.stringify(resolve(opts.root, opts.screens.entry))};`,
     `export async function render() {`,
     `  return { home: await renderFirstScreen(${JSON.stringify(routeOf(opts.screens.home))}, home),`,
-    `    entry: await renderFirstScreen(${JSON.stringify(routeOf(opts.screens.entry))}, entry) };`,
+    `    entry: await renderFirstScreen(${JSON.stringify(routeOf(opts.screens.entry))}, entry),`,
+    opts.barScreen
+      ? `    link: await renderFirstScreen(${JSON.stringify(opts.barScreen)}, () => null, ${JSON.stringify(routeOf(opts.screens.home))}) };`
+      : `  };`,
     `}`,
   ].join('\n');
   const source = opts.sourceConfig();
@@ -196,7 +211,7 @@ async function renderPaints(opts: FirstPaintOptions, base: string): Promise<Reco
     },
   });
   const mod = (await import(`${pathToFileURL(join(opts.cacheDir, 'render.mjs')).href}?t=${Date.now()}`)) as {
-    render: () => Promise<Record<FirstScreen, string>>;
+    render: () => Promise<Partial<Record<Paint, string>>>;
   };
   return mod.render();
 }
@@ -215,8 +230,10 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle;
         const markup = await renderPaints(opts, base);
-        const paint = (s: FirstScreen) => ({ markup: markup[s], styles: paintStyles(bundle, opts.screens[s]) });
-        return insertPaints(html, { home: paint('home'), entry: paint('entry') }, bundle, opts.chosenBy);
+        const paint = (s: FirstScreen) => ({ markup: markup[s]!, styles: paintStyles(bundle, opts.screens[s]) });
+        // the bar's styles are the shell's, in the entry's sheet
+        const link = markup.link ? { link: { markup: markup.link, styles: { sheets: [], css: '' } } } : {};
+        return insertPaints(html, { home: paint('home'), entry: paint('entry'), ...link }, bundle, opts.chosenBy);
       },
     },
   };

@@ -7,6 +7,7 @@
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { SCREEN_LIST_GLOBAL, type ScreenList } from '../../src/shell/screenList';
+import { BAR_ATTR } from './firstPaint';
 
 export interface FirstScreenFiles {
   /** with a stored session */
@@ -95,8 +96,11 @@ export function hintScript(files: FirstScreenFiles, storagePrefix: string): stri
     `try{u=JSON.parse(s.getItem(p+'userInfo'));t=JSON.parse(s.getItem(p+'token'))}catch(e){}` +
     `var on=!!u&&typeof u==='object'&&u.id!==undefined&&u.id!==null&&u.id!==''&&typeof t==='string'&&t!=='';` +
     `var L=f.links,m=L&&/^#\\/*pages\\/([^?]*)/.exec(location.hash),h=m?m[1]:'',` +
-    `d=L&&L.screens[h]&&h!==L.home&&h!==L.entry&&(on||L.tabs.indexOf(h)<0),w=d?'link':on?'home':'entry';` +
+    `d=L&&L.screens[h]&&h!==L.home&&h!==L.entry&&(on||L.tabs.indexOf(h)<0),B=d&&L.bars&&L.bars[h],` +
+    // a screen with the shell's bar is painted as that bar over an empty page; one with its own bar is not painted
+    `w=d?(B?'link':'own'):on?'home':'entry';` +
     `document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTR)},w);` +
+    `if(B)document.documentElement.setAttribute(${JSON.stringify(BAR_ATTR)},B.join('|'));` +
     // the app's loader applies each screen's styles from this list
     `if(L)window[${JSON.stringify(SCREEN_LIST_GLOBAL)}]=L;` +
     // the largest picture first: index.html draws the screen before any code has run, and
@@ -138,7 +142,13 @@ export interface FirstScreenOptions {
    * the tabs and each screen's largest picture (by name) of the route table: with them (and
    * srcDir) a launch at a screen named by the address asks for that screen's files at once
    */
-  routes?: { tabs: string[]; pictures: Record<string, string>; font?: RegExp };
+  routes?: {
+    tabs: string[];
+    pictures: Record<string, string>;
+    font?: RegExp;
+    /** route path → its shell bar: title, background, text colour */
+    bars?: Record<string, [string, string, string]>;
+  };
 }
 
 /** Where the build lists every screen's files, for the idle prefetch. */
@@ -192,6 +202,10 @@ export function firstScreenHints(opts: FirstScreenOptions): Plugin {
             pictures,
           });
           if (opts.routes.font) files.links.font = fontOf(bundle, files.links, opts.routes.font);
+          if (opts.routes.bars)
+            files.links.bars = Object.fromEntries(
+              Object.entries(opts.routes.bars).map(([path, bar]) => [short(path), bar]),
+            );
         }
         return html.replace('</title>', `</title>\n    ${hintScript(files, opts.storagePrefix)}`);
       },

@@ -18,6 +18,8 @@ export interface RouteFacts {
   videoRoom: boolean;
   /** the largest picture the screen draws at once, by name */
   picture?: string;
+  title: string;
+  bar: string;
 }
 
 /** The route table's entries and the `R` names, read from the source of routes.ts. */
@@ -28,7 +30,16 @@ export function routeFacts(routesSource: string) {
     tab: /\btab:\s*(\d+)/.exec(m[0]) ? Number(/\btab:\s*(\d+)/.exec(m[0])![1]) : undefined,
     videoRoom: /\bvideoRoom:\s*true/.test(m[0]),
     picture: /\bpicture:\s*'([^']+)'/.exec(m[0])?.[1],
+    title: /\btitle:\s*'([^']*)'/.exec(m[0])?.[1] ?? '',
+    bar: /\bbar:\s*'([^']+)'/.exec(m[0])?.[1] ?? '',
   }));
+  const colourBlock = /export const barColours[^=]*=\s*{([\s\S]*?)\n};/.exec(routesSource)?.[1] ?? '';
+  const barColours = new Map(
+    [...colourBlock.matchAll(/(\w+):\s*{\s*background:\s*'([^']+)',\s*text:\s*'([^']+)'\s*}/g)].map((m) => [
+      m[1],
+      { background: m[2], text: m[3] },
+    ]),
+  );
   const rBlock = /export const R = {([\s\S]*?)}\s*as const/.exec(routesSource)?.[1] ?? '';
   const names = new Map([...rBlock.matchAll(/(\w+):\s*'(pages\/[^']+)'/g)].map((m) => [m[1], m[2]]));
   return {
@@ -36,6 +47,7 @@ export function routeFacts(routesSource: string) {
     paths: new Set(routes.map((r) => r.path)),
     tabs: new Set(routes.filter((r) => r.tab).map((r) => r.path)),
     names,
+    barColours,
   };
 }
 

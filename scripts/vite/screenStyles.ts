@@ -10,6 +10,8 @@ const TABLE =
   /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n?/;
 const CALL = /__vite__mapDeps\(\[([\d,]*)\]\)/g;
 const SCREEN_IMPORT = /import\((["'`])\.\/([^"'`]+\.js)\1\),__vite__mapDeps\(\[[\d,]*\]\)/g;
+/** Vite's loader around an import with nothing to load first: the import itself does the same */
+const BARE_LOADER = /[\w$]+\(\(\)=>import\((["'`])\.\/([^"'`]+\.js)\1\),void 0,import\.meta\.url\)/g;
 
 /** `code` without the style lists of the lazy chunks in `screens` (file names next to the code's own) */
 export function dropStyleLists(code: string, screens: ReadonlySet<string>): string {
@@ -20,6 +22,9 @@ export function dropStyleLists(code: string, screens: ReadonlySet<string>): stri
     .replace(table[0], '')
     .replace(SCREEN_IMPORT, (whole, quote: string, file: string) =>
       screens.has(file) ? `import(${quote}./${file}${quote}),void 0` : whole,
+    )
+    .replace(BARE_LOADER, (whole, quote: string, file: string) =>
+      screens.has(file) ? `import(${quote}./${file}${quote})` : whole,
     );
   // the rest renumbered into a table of only what they name
   const kept: string[] = [];

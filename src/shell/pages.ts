@@ -4,15 +4,18 @@
 import { routeByPath } from '../routes';
 import type { PageLoaders, PageModule } from './navigator';
 
-const PREFIX = '../';
+// keys relative to the folder of screens: shorter in the entry script
+const PREFIX = './';
 
 // screen files are named in lower case, their parts (ChatBubble.vue …) in upper case: leaving
 // the parts out of the map keeps their loaders out of the entry script. A screen named by an
 // abbreviation (BMR.vue) starts with two capitals, which no part does.
-const lazy = import.meta.glob<PageModule>(['../pages/**/[a-z]*.vue', '../pages/**/[A-Z][A-Z]*.vue']);
+const lazy = import.meta.glob<PageModule>(['../pages/**/[a-z]*.vue', '../pages/**/[A-Z][A-Z]*.vue'], {
+  base: '../pages/',
+});
 
 function routeOf(file: string): string {
-  return file.slice(PREFIX.length).replace(/\.vue$/, '');
+  return `pages/${file.slice(PREFIX.length).replace(/\.vue$/, '')}`;
 }
 
 export function buildPageLoaders(): PageLoaders {

@@ -9,8 +9,11 @@ import { createLazyImClient } from '../IMSDK/lazyClient';
 import { createTestingPlatform } from '../platform/testing';
 import { createShellApp } from './index';
 
-/** the shell's markup with `component` as its only page, opened at `path` */
-export async function renderFirstScreen(path: string, component: Component): Promise<string> {
+/**
+ * the shell's markup with `component` as its only page drawn, opened at `path` (with `under`:
+ * over that page, not drawn, as a screen opened by its address is)
+ */
+export async function renderFirstScreen(path: string, component: Component, under?: string): Promise<string> {
   const ctx = createAppContext({
     platform: createTestingPlatform(),
     config,
@@ -18,7 +21,8 @@ export async function renderFirstScreen(path: string, component: Component): Pro
     // the chat client is never needed to draw
     makeImClient: () => createLazyImClient(() => Promise.reject(new Error('no chat while drawing ahead'))),
   });
-  if (!(await ctx.nav.reLaunch(path))) throw new Error(`${path} could not be opened`);
+  const opened = under ? ctx.nav.reLaunchOver(under, path) : ctx.nav.reLaunch(path);
+  if (!(await opened)) throw new Error(`${path} could not be opened`);
   const { app, network } = createShellApp(ctx, createSSRApp);
   try {
     return await renderToString(app);

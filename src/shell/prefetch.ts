@@ -2,19 +2,12 @@
 // screens it can open (<link rel="prefetch">: lowest priority, into the HTTP cache, nothing
 // run and no style applied until the screen is opened), so that a tap finds them at hand.
 // The build lists every screen's files in screen-files.json (scripts/vite/firstScreen.ts).
+import { browserIdle, type WhenIdle } from './idle';
 import type { ShellNavigator } from './navigator';
 
 export type ScreenLinks = Readonly<Record<string, readonly string[]>>;
 /** route path → its files, relative to the page */
 export type ScreenFiles = Readonly<Record<string, readonly string[]>>;
-
-type WhenIdle = (fn: () => void) => void;
-
-/** runs `fn` when the page is next idle (at the latest after 3 s) */
-export const browserIdle: WhenIdle = (fn) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 200);
-};
 
 export interface PrefetchOptions {
   links: ScreenLinks;

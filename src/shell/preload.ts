@@ -53,14 +53,15 @@ export interface PreloadOptions {
   present?: (file: string) => boolean;
 }
 
-function presentInPage(file: string): boolean {
+/** whether a link of the page (of `selector`) names `file` */
+function linkedInPage(file: string, selector = 'link[href]'): boolean {
   const url = new URL(`./${file}`, document.baseURI).href;
-  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[href]')).some((l) => l.href === url);
+  return Array.from(document.querySelectorAll<HTMLLinkElement>(selector)).some((l) => l.href === url);
 }
 
 /** Hands every script of `path` (with `styles`, every file) to the browser, each file once per page. */
 export function screenPreloader(list: ScreenFileList, opts: PreloadOptions = {}) {
-  const { preload = linkPreload, present = presentInPage } = opts;
+  const { preload = linkPreload, present = linkedInPage } = opts;
   const handed = new Set<string>();
   const handOver = (all: ScreenFiles, path: string, styles: boolean) => {
     for (const file of all[path] ?? []) {
@@ -97,10 +98,7 @@ function linkStylesheet(file: string): Promise<void> {
 }
 
 /** a sheet the page already applies (or, from the first paint, holds inline under a disabled link) */
-function styleInPage(file: string): boolean {
-  const url = new URL(`./${file}`, document.baseURI).href;
-  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).some((l) => l.href === url);
-}
+const styleInPage = (file: string) => linkedInPage(file, 'link[rel="stylesheet"]');
 
 export interface StyleOptions {
   apply?: (file: string) => Promise<void>;

@@ -18,6 +18,8 @@ export interface ScreenList {
   tabs: string[];
   /** srcsets of the largest picture a screen draws at once */
   pictures: Record<string, string[]>;
+  /** the shell's bar of each screen that has one: title, background, text colour (its first paint) */
+  bars?: Record<string, [string, string, string]>;
   /**
    * the icon font (under assets/) and the numbers of the sheets that use it: a screen that
    * draws icons asks for it with its files, or its icons would change width when it arrives

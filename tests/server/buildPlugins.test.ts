@@ -13,7 +13,14 @@ import {
 import { resolvePictureNames } from '../../scripts/vite/pictureNames';
 import { dropStyleLists } from '../../scripts/vite/screenStyles';
 import { screenListInPage } from '../../src/shell/screenList';
-import { insertPaints, PAINT_ID, paintMarkup, paintScript, rebaseCssUrls } from '../../scripts/vite/firstPaint';
+import {
+  BAR_ATTR,
+  insertPaints,
+  PAINT_ID,
+  paintMarkup,
+  paintScript,
+  rebaseCssUrls,
+} from '../../scripts/vite/firstPaint';
 import { splitIconFont } from '../../scripts/vite/iconFont';
 import { readScreenLinks } from '../../scripts/vite/screenLinks';
 
@@ -122,6 +129,8 @@ describe('the hints of a launch at a screen named by the address', () => {
         entry: 'login/login/login',
         tabs: ['index/index', 'mall/mall'],
         pictures: { 'mall/goodsDet': [pictureSrcset('goods', 'cd34')] },
+        // the goods screen has the shell's bar, the mall its own
+        bars: { 'mall/goodsDet': ['商品详情', '#fff', '#000000'] },
       },
     ),
   };
@@ -133,7 +142,7 @@ describe('the hints of a launch at a screen named by the address', () => {
   it.each([
     ['#/pages/mall/goodsDet?id=1', session, 'link', ['main-e.js', 'goodsDet-g.js', 'goodsDet-g.css', 'base-b.js'], 1],
     ['#/pages/mall/goodsDet', {}, 'link', ['main-e.js', 'goodsDet-g.js', 'goodsDet-g.css', 'base-b.js'], 1],
-    ['#/pages/mall/mall', session, 'link', ['main-e.js', 'mall-m.js', 'base-b.js'], 0],
+    ['#/pages/mall/mall', session, 'own', ['main-e.js', 'mall-m.js', 'base-b.js'], 0],
     // a tab without a session: the login screen comes first
     ['#/pages/mall/mall', {}, 'entry', ['login-l.js'], 0],
     ['#/pages/index/index', session, 'home', ['index-h.js'], 1],
@@ -143,13 +152,14 @@ describe('the hints of a launch at a screen named by the address', () => {
   ])('%s (%o): paint %s, files %o', (hash, stored: Record<string, string>, paint, names, pictures) => {
     const { links, marks } = runHints(html, stored, hash);
     expect(marks[FIRST_SCREEN_ATTR]).toBe(paint);
+    expect(marks[BAR_ATTR]).toBe(paint === 'link' ? '商品详情|#fff|#000000' : undefined);
     expect(links.filter((l) => l.as !== 'image' && l.as !== 'font').map((l) => l.href)).toEqual(
       names.map((n) => `./assets/${n}`),
     );
     expect(links.filter((l) => l.as === 'image')).toHaveLength(pictures);
     // the icon font with the screen that draws icons, drawn by its address (the paints bring their own)
     const font = links.filter((l) => l.as === 'font').map((l) => l.href);
-    expect(font).toEqual(paint === 'link' && names.includes('goodsDet-g.css') ? ['./assets/vant-icon-f.woff2'] : []);
+    expect(font).toEqual(names.includes('goodsDet-g.css') ? ['./assets/vant-icon-f.woff2'] : []);
     expect(links.filter((l) => l.href?.endsWith('.css')).every((l) => l.rel === 'preload' && l.as === 'style')).toBe(
       true,
     );
@@ -177,8 +187,8 @@ describe('the style lists of the screens in the entry script', () => {
 
   it('drops them for the screens and keeps, renumbered, those of the other lazy parts', () => {
     const out = dropStyleLists(code, new Set(['a-1.js', 'b-2.js']));
-    expect(out).toContain('()=>$(()=>import(`./a-1.js`),void 0,import.meta.url)');
-    expect(out).toContain('()=>$(()=>import(`./b-2.js`),void 0,import.meta.url)');
+    // nothing left for Vite's loader to do before a screen: the import itself
+    expect(out).toContain('"../pages/a.vue":()=>import(`./a-1.js`),"../pages/b.vue":()=>import(`./b-2.js`)}');
     expect(out).toContain('m.f=["./base.css","./dialog.css"]');
     expect(out).toContain('import(`./dialog-3.js`),__vite__mapDeps([0,1])');
   });
@@ -268,7 +278,7 @@ describe('the first paint', () => {
     expect(html.indexOf('/*first-paint*/')).toBeGreaterThan(html.lastIndexOf('</template>'));
   });
 
-  async function page(screen: string | null) {
+  async function page(screen: string | null, bar?: string) {
     const { Window } = await import('happy-dom');
     const win = new Window({ url: 'http://localhost/' });
     const doc = win.document as unknown as Document;
@@ -277,12 +287,17 @@ describe('the first paint', () => {
       {
         home: { markup: '<i>home</i>', styles: { sheets: ['assets/h.css', 'assets/v.css'], css: '.h{}' } },
         entry: { markup: '<b>login</b>', styles: { sheets: ['assets/l.css'], css: '.l{}' } },
+        link: {
+          markup: '<header class="lx-bar" style="background:red"><h1 class="lx-bar__title">x</h1></header>',
+          styles: { sheets: [], css: '' },
+        },
       },
       {} as never,
       FIRST_SCREEN_ATTR,
     ).replace(/<script>[\s\S]*<\/script>/, '');
     doc.body.innerHTML = html;
     if (screen) doc.documentElement.setAttribute(FIRST_SCREEN_ATTR, screen);
+    if (bar) doc.documentElement.setAttribute(BAR_ATTR, bar);
     new Function(
       'document',
       'MutationObserver',
@@ -305,6 +320,15 @@ describe('the first paint', () => {
     expect(links.map((l) => [l.rel, new URL(l.href).pathname, l.disabled])).toEqual(
       sheets.map((s) => ['stylesheet', s, true]),
     );
+    await win.happyDOM.close();
+  });
+
+  it("paints a screen opened by its address as its bar, with the screen's title and colours", async () => {
+    const { win, paint } = await page('link', '设置|#fff|#000000');
+    const bar = paint()!.querySelector<HTMLElement>('.lx-bar')!;
+    expect(bar.querySelector('h1')!.textContent).toBe('设置');
+    expect(bar.style.background).toBe('#fff');
+    expect(bar.style.color).toBe('#000000');
     await win.happyDOM.close();
   });
 
