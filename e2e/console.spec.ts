@@ -2,7 +2,10 @@
 // app's chat relay, ship an order the patient then finds under 待收货 with its tracking
 // number, and change stock and prices that reach the next order only; a patient is refused.
 import type { Browser, Page, TestInfo } from '@playwright/test';
-import { test, expect, readRow, signIn, type DemoServer } from './fixtures';
+import { test as base, expect, ownServer, readRow, signIn, type DemoServer } from './fixtures';
+
+// a backend of its own: other journeys in the worker book and buy with the same seeded accounts
+const test = base.extend<object, { desk: DemoServer }>({ desk: ownServer });
 
 const MEMBER = '13800000001';
 const SHIPPING_MEMBER = '13800000002';
@@ -54,7 +57,7 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 
 test('a patient writes, staff answers in the console inbox, and the patient sees the answer', async ({
   browser,
-  server,
+  desk: server,
 }, info) => {
   const member = await phone(browser, server, MEMBER);
   await tabBar(member).getByText('聊天', { exact: true }).click();
@@ -103,7 +106,10 @@ test('a patient writes, staff answers in the console inbox, and the patient sees
   await expect(desk.getByRole('log', { name: '聊天记录' })).toContainText('好的，谢谢！');
 });
 
-test('staff ship an order and the patient sees 待收货 with the tracking number', async ({ browser, server }, info) => {
+test('staff ship an order and the patient sees 待收货 with the tracking number', async ({
+  browser,
+  desk: server,
+}, info) => {
   const desk = await consolePage(browser, server, STAFF);
   await nav(desk, '商城').click();
   const order = desk.locator('[data-order]', { hasText: '王建国' }).filter({ hasText: '指夹式血氧仪' });
@@ -149,7 +155,7 @@ test('staff ship an order and the patient sees 待收货 with the tracking numbe
   await shot(desk, info, 'console-audit-1280');
 });
 
-test('a stock and a price change reach the next order only', async ({ browser, server }, info) => {
+test('a stock and a price change reach the next order only', async ({ browser, desk: server }, info) => {
   const member = await phone(browser, server, SHIPPING_MEMBER);
   const buy = async () => {
     await tabBar(member).getByText('商店', { exact: true }).click();
@@ -211,7 +217,7 @@ test('a stock and a price change reach the next order only', async ({ browser, s
 
 test('the professor has the day, posts and the room controls; a patient is refused', async ({
   browser,
-  server,
+  desk: server,
 }, info) => {
   // a top-level member books tomorrow evening
   const day = tomorrow();
