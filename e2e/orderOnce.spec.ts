@@ -68,7 +68,7 @@ test.describe('one purchase, one paid order', () => {
     // back on the goods detail, not past it
     await expect(page).toHaveURL(/#\/pages\/mall\/goodsDet/);
     await expect(page.getByRole('dialog').filter({ hasText: '确认支付' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/orders-shots/after-pay.png' });
+    await page.screenshot({ path: test.info().outputPath('after-pay.png') });
     expect(ordersOf(server, mobile)).toEqual({ all: before.all + 1, paid: before.paid + 1 });
     expect(paymentsOf(server, mobile)).toBe(paymentsBefore + 1);
   });
@@ -90,7 +90,7 @@ test.describe('one purchase, one paid order', () => {
     // a price with jiao: the old whole-point rounding would take more than is shown
     expect(shownCents % 100).not.toBe(0);
     await expect(confirm.locator('.confirm__pay')).toHaveText(/￥0(\.00)?$/);
-    await page.screenshot({ path: '/tmp/orders-shots/points.png' });
+    await page.screenshot({ path: test.info().outputPath('points.png') });
 
     await confirm.locator('.confirm__submit').dblclick();
     const notice = page.locator('.van-dialog').filter({ hasText: '下单成功，订单号' });
