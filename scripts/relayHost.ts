@@ -104,7 +104,12 @@ export async function withRelayHost<T>(journey: (host: RelayHost) => T | Promise
       chmodSync(path, 0o755);
       return path;
     });
-    await new Promise((r) => setTimeout(r, 500));
+    // the relay answers once it listens (port 3478 is 0D96 in /proc/net/udp)
+    const deadline = Date.now() + 10_000;
+    while (spawnSync('ip', ['netns', 'exec', hub, 'grep', '-qi', ':0D96 ', '/proc/net/udp']).status !== 0) {
+      if (Date.now() > deadline) throw new Error('the relay did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
     return await journey({
       inHub: ['ip', 'netns', 'exec', hub],
       env: {
