@@ -95,3 +95,17 @@ describe('the sender of a group message', () => {
     expect((page.data?.messageList as { nick: string }[]).at(-1)).toMatchObject({ nick: '雅琴' });
   });
 });
+
+describe('a member taken out of a group', () => {
+  it('gets none of its messages, though the relay had it among the members', async () => {
+    const sender = await member('13900000001');
+    const gone = await member('13900000002');
+    await sender.ask('sendMessage', { to: 'live42', chatType: 'GROUP', type: 'lx.text', payload: { text: '第一条' } });
+    await expect.poll(() => gone.othersSaw().some((t) => t.includes('第一条'))).toBe(true);
+    // as closing an account does
+    server.db.prepare("DELETE FROM im_group_members WHERE user_id = '13900000002'").run();
+    await sender.ask('sendMessage', { to: 'live42', chatType: 'GROUP', type: 'lx.text', payload: { text: '第二条' } });
+    await gone.ask('ping', {});
+    expect(gone.othersSaw().some((t) => t.includes('第二条'))).toBe(false);
+  });
+});

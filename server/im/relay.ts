@@ -231,12 +231,15 @@ export async function registerImRelay(app: FastifyInstance, opts: ImRelayOptions
       const theirs = parts.filter((_, i) => from[i] !== userId);
       if (theirs.length > 0) session.bounds.send(frameOf(theirs));
     };
+    // the copy only narrows the search: a member removed since (a closed account, whose number may
+    // sign in again as a new account) is checked against the database before anything is sent
+    const stillMember = (userId: string) => store.isMember(groupId, userId);
     if (online.size <= members.size) {
-      for (const [userId, session] of online) if (members.has(userId)) deliver(userId, session);
+      for (const [userId, session] of online) if (members.has(userId) && stillMember(userId)) deliver(userId, session);
     } else {
       for (const userId of members) {
         const session = online.get(userId);
-        if (session) deliver(userId, session);
+        if (session && stillMember(userId)) deliver(userId, session);
       }
     }
   };
