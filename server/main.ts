@@ -25,11 +25,6 @@ function addressToOpen(host: string, listening: string): string {
   return ['0.0.0.0', '::', ''].includes(host) ? `http://localhost:${port}/` : `${listening}/`;
 }
 
-// Pictures are decoded on threads that hold one of Node's pool threads each while they work;
-// files are read on the same pool, so it gets enough threads that reads never wait behind
-// pictures. Set before the pool's first use, which is after the imports above.
-process.env.UV_THREADPOOL_SIZE ??= '12';
-
 async function start(): Promise<void> {
   let dataDir: string | null = null;
   let port: number | null = null;
