@@ -5,6 +5,7 @@ import { startApp } from './app';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
 import { mountShell, readDeepLink } from './shell';
+import { browserIdle } from './shell/idle';
 import { pageLoaders } from './shell/pages';
 import { preloadingLoaders, screenFileList, screenPreloader, styleApplier } from './shell/preload';
 import { parseRoute } from './shell/route';
@@ -27,10 +28,14 @@ function boot(platform: Platform) {
   // an address that names a screen: its files, styles too, are asked for while the launch runs
   if (import.meta.env.PROD && deepLink) preloadScreen(parseRoute(deepLink).path, { styles: true });
   else if (import.meta.env.PROD) screenFiles.get().catch(() => {});
-  // the table of which screen opens which, and the prefetch, are only used once the page is idle: not in the entry
-  void Promise.all([import('virtual:screen-links'), import('./shell/prefetch')]).then(
-    ([{ default: links }, { prefetchLinkedScreens }]) =>
-      prefetchLinkedScreens(ctx.nav, { links, files: () => screenFiles.get() }),
+  // the table of which screen opens which, and the prefetch, are only used once the page is
+  // idle: not in the entry, and not fetched beside the first screen
+  browserIdle(
+    () =>
+      void Promise.all([import('virtual:screen-links'), import('./shell/prefetch')]).then(
+        ([{ default: links }, { prefetchLinkedScreens }]) =>
+          prefetchLinkedScreens(ctx.nav, { links, files: () => screenFiles.get() }),
+      ),
   );
   void startApp(ctx, { deepLink });
 }
@@ -45,7 +50,10 @@ if (bridge?.isNativePlatform?.()) {
   // (registered after the page has loaded, so its code need not be in the entry either);
   // the native shell serves the app from the package itself and needs none
   if (import.meta.env.PROD)
-    void import('./platform/web/serviceWorker').then((m) =>
-      m.registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+    browserIdle(
+      () =>
+        void import('./platform/web/serviceWorker').then((m) =>
+          m.registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+        ),
     );
 }
