@@ -3,6 +3,9 @@
 // the demo backend and the browsers run; nothing else is reachable from either. Made before the
 // journey and removed after it (root and `ip netns` needed).
 import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const APP_ADDR = '10.77.0.1';
 const JANUS_ADDR = '10.77.0.2';
@@ -70,4 +73,29 @@ export async function withJanusHost<T>(journey: (janusUrl: string, inAppNamespac
     await new Promise((r) => setTimeout(r, 500));
     cleanup();
   }
+}
+
+const OTHER_PLUGINS = ['audiobridge', 'duktape', 'echotest', 'lua', 'nosip', 'recordplay', 'sip', 'streaming']
+  .concat(['textroom', 'videocall', 'voicemail'])
+  .map((p) => `libjanus_${p}.so`);
+const OTHER_TRANSPORTS = ['mqtt', 'nanomsg', 'pfunix', 'rabbitmq', 'websockets'].map((t) => `libjanus_${t}.so`);
+
+/**
+ * A configuration folder for one more Janus beside others on the same address: Debian's files with
+ * the HTTP API on `httpPort` and only the video room plugin and the HTTP transport loaded, so two
+ * instances ask for no port in common.
+ */
+export function janusConfigFolder(httpPort: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lx-janus-'));
+  for (const name of readdirSync('/etc/janus').filter((n) => n.endsWith('.jcfg')))
+    copyFileSync(join('/etc/janus', name), join(dir, name));
+  const edit = (name: string, change: (text: string) => string) =>
+    writeFileSync(join(dir, name), change(readFileSync(join(dir, name), 'utf8')));
+  edit('janus.transport.http.jcfg', (t) => t.replace(/\bport = 8088\b/, `port = ${httpPort}`));
+  edit('janus.jcfg', (t) =>
+    t
+      .replace('#disable = "libjanus_voicemail.so,libjanus_recordplay.so"', `disable = "${OTHER_PLUGINS.join(',')}"`)
+      .replace('#disable = "libjanus_rabbitmq.so"', `disable = "${OTHER_TRANSPORTS.join(',')}"`),
+  );
+  return dir;
 }

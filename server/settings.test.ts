@@ -79,6 +79,11 @@ it.each([
   [{ VITE_IM_URL: 'im.example.com' }, /VITE_IM_URL/],
   [{ ROOM_MEDIA: 'janus' }, /ROOM_MEDIA/],
   [{ CONSULT_MEDIA: 'mesh' }, /CONSULT_MEDIA/],
+  [{ JANUS_EDGE_URLS: 'http://10.0.0.2:8088/janus' }, /LIVE_MEDIA=janus/],
+  [
+    { LIVE_MEDIA: 'janus', JANUS_EDGE_URLS: 'http://a:8088/janus 10.0.0.3:8088' },
+    /JANUS_EDGE_URLS entry "10.0.0.3:8088"/,
+  ],
   [{ TURN_URLS: 'turn:10.0.0.1:3478' }, /TURN_SECRET/],
   [{ TURN_SECRET: 'shared' }, /TURN_URLS/],
   [{ TURN_URLS: 'turn:a:3478,https://b', TURN_SECRET: 'shared' }, /TURN_URLS "https:\/\/b"/],

@@ -32,6 +32,8 @@ export interface Settings {
   liveMedia: 'forward' | 'janus' | 'p2p';
   /** the Janus server's HTTP API, for LIVE_MEDIA=janus */
   janusUrl: string;
+  /** further Janus servers that re-serve each live room's stream to part of its viewers (JANUS_EDGE_URLS) */
+  janusEdgeUrls: string[];
   /** how meetings carry media: each member's one stream through the backend's forwarder, or peer to peer */
   roomMedia: 'forward' | 'p2p';
   /** how consultations carry media: peer to peer, or through the backend's forwarder */
@@ -151,6 +153,18 @@ function writableDataDir(dataDir: string): void {
   }
 }
 
+/** `JANUS_EDGE_URLS`: comma or space separated http(s) addresses of Janus HTTP APIs, for LIVE_MEDIA=janus. */
+function janusEdges(text: string, liveMedia: string): string[] {
+  const urls = text.split(/[\s,]+/).filter(Boolean);
+  if (urls.length === 0) return [];
+  if (liveMedia !== 'janus') throw new Error('settings: JANUS_EDGE_URLS needs LIVE_MEDIA=janus');
+  for (const url of urls) {
+    if (!/^https?:\/\/[^/\s]+/.test(url))
+      throw new Error(`settings: JANUS_EDGE_URLS entry ${JSON.stringify(url)} is not an http(s) address`);
+  }
+  return urls;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(value(env, 'DATA_DIR') || './data');
   writableDataDir(dataDir);
@@ -189,6 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoNewVersion,
     liveMedia,
     janusUrl: value(env, 'JANUS_URL') || 'http://127.0.0.1:8088/janus',
+    janusEdgeUrls: janusEdges(value(env, 'JANUS_EDGE_URLS'), liveMedia),
     roomMedia,
     consultMedia,
     roomRejoinSeconds: wholeNumber(env, 'ROOM_REJOIN_SECONDS', 30, 'seconds'),

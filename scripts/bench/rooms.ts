@@ -6,12 +6,13 @@
 // inside a network namespace that has nothing else (as the room journeys do).
 //   npx tsx scripts/bench/rooms.ts [--quick] [--meeting=4,8,12] [--meeting-only]
 import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { MediaStreamTrack, RTCPeerConnection as NodePeer, RTCSessionDescription } from 'werift';
 import WebSocket from 'ws';
 import type { ServerFrame } from '../../protocol/rtc';
 import { keepPeerConnections } from '../../e2e/probes';
+import { janusConfigFolder } from '../janusHost';
 import { CHROMIUM, signInByApi, type Session } from './browser';
 import { smsCode, startDemo, type Running } from './servers';
 import { measureMeeting, printMeetingRows, type MeetingRow } from './meeting';
@@ -63,6 +64,9 @@ async function viewer(demo: Running, session: Session, roomId: number) {
   const ws = new WebSocket(demo.url.replace('http', 'ws') + '/rtc');
   await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
   let packets = 0;
+  /** video frames (packets closing a frame) and the address the media server offered from */
+  let frames = 0;
+  let servedFrom = '';
   const pcs = new Map<string, NodePeer>();
   const send = (frame: object) => ws.send(JSON.stringify(frame));
   const connect = (to: string) => {
@@ -75,7 +79,12 @@ async function viewer(demo: Running, session: Session, roomId: number) {
         data: { candidate: c ? { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } : null },
       }),
     );
-    pc.onTrack.subscribe((track: MediaStreamTrack) => track.onReceiveRtp.subscribe(() => void (packets += 1)));
+    pc.onTrack.subscribe((track: MediaStreamTrack) =>
+      track.onReceiveRtp.subscribe((rtp) => {
+        packets += 1;
+        if (track.kind === 'video' && rtp.header.marker) frames += 1;
+      }),
+    );
     return pc;
   };
   ws.on('message', (raw) => {
@@ -92,6 +101,7 @@ async function viewer(demo: Running, session: Session, roomId: number) {
         const d = f.data.description;
         if (d?.type === 'offer') {
           pc ??= connect(f.from);
+          servedFrom = / (\d+\.\d+\.\d+\.\d+) \d+ typ host/.exec(d.sdp ?? '')?.[1] ?? servedFrom;
           await pc.setRemoteDescription(new RTCSessionDescription(d.sdp ?? '', 'offer'));
           for (const t of pc.getTransceivers()) t.setDirection('recvonly');
           await pc.setLocalDescription(await pc.createAnswer());
@@ -99,6 +109,7 @@ async function viewer(demo: Running, session: Session, roomId: number) {
         } else if (d?.type === 'answer' && pc) {
           await pc.setRemoteDescription(new RTCSessionDescription(d.sdp ?? '', 'answer'));
         } else if (pc && f.data.candidate?.candidate) {
+          servedFrom ||= / (\d+\.\d+\.\d+\.\d+) \d+ typ host/.exec(f.data.candidate.candidate)?.[1] ?? '';
           await pc.addIceCandidate({
             candidate: f.data.candidate.candidate,
             sdpMid: f.data.candidate.sdpMid ?? undefined,
@@ -119,6 +130,8 @@ async function viewer(demo: Running, session: Session, roomId: number) {
   });
   return {
     packets: () => packets,
+    frames: () => frames,
+    servedFrom: () => servedFrom,
     async close() {
       ws.close();
       for (const pc of pcs.values()) await pc.close().catch(() => {});
@@ -141,16 +154,103 @@ const hostBytes = (page: Page) =>
   });
 
 interface Row {
-  mode: string;
+  mode: Mode;
   viewers: number;
   hostKBps: number;
   cpuPct: number;
+  /** the CPU of everything carrying media: the backend and any Janus servers */
+  mediaCpuPct: number;
   rssMb: number;
   receiving: number;
+  /** viewers whose media came from the edge Janus, and how many of them drew new frames */
+  edgeViewers: number;
+  edgeAdvancing: number;
+  /** the edge viewers' lowest video frame rate */
+  edgeFps: number;
 }
 
-async function measure(mode: 'p2p' | 'forward', audience: number, viewerSessions: Session[]): Promise<Row> {
-  const demo = await startDemo('dist', { LIVE_MEDIA: mode });
+type Mode = 'p2p' | 'forward' | 'janus' | 'cascade';
+const MODE_NAMES: Record<Mode, string> = {
+  p2p: 'peer to peer',
+  forward: 'forwarded',
+  janus: 'Janus',
+  cascade: 'Janus + edge Janus',
+};
+
+/** Two Janus servers on addresses of their own inside this namespace: the origin and an edge. */
+interface JanusPair {
+  origin: string;
+  edge: string;
+  edgeAddr: string;
+  pids: number[];
+  stop(): Promise<void>;
+}
+
+const JANUS_ADDRS = ['10.79.0.1', '10.79.1.1'];
+
+/** Whether Janus can run here; gives each server one end of a veth pair (Janus offers no loopback candidate). */
+function janusNetwork(): boolean {
+  if (spawnSync('sh', ['-c', 'command -v janus'], { stdio: 'ignore' }).status !== 0) return false;
+  for (const args of [
+    ['link', 'add', 'lxb0', 'type', 'veth', 'peer', 'name', 'lxb1'],
+    ...JANUS_ADDRS.flatMap((addr, i) => [
+      ['addr', 'add', `${addr}/24`, 'dev', `lxb${i}`],
+      ['link', 'set', `lxb${i}`, 'up'],
+    ]),
+  ])
+    if (spawnSync('ip', args).status !== 0) throw new Error(`ip ${args.join(' ')} failed`);
+  return true;
+}
+
+/** Fresh servers for each measurement: a stopped backend's Janus session outlives it for a minute. */
+async function startJanusPair(): Promise<JanusPair> {
+  const folders = JANUS_ADDRS.map((_, i) => janusConfigFolder(8088 + i * 10));
+  const procs = folders.map((folder, i) =>
+    spawn('janus', ['-F', folder, '-E', `lxb${i}`, '-d', '2'], { stdio: 'ignore' }),
+  );
+  const pair: JanusPair = {
+    origin: `http://${JANUS_ADDRS[0]}:8088/janus`,
+    edge: `http://${JANUS_ADDRS[1]}:8098/janus`,
+    edgeAddr: JANUS_ADDRS[1],
+    pids: procs.map((p) => p.pid!),
+    async stop() {
+      await Promise.all(
+        procs.map((p) => (p.exitCode === null ? new Promise((ok) => p.once('exit', ok).kill('SIGTERM')) : null)),
+      );
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+  for (const url of [pair.origin, pair.edge]) {
+    const deadline = Date.now() + 20_000;
+    while (
+      !(await fetch(`${url}/info`).then(
+        (r) => r.ok,
+        () => false,
+      ))
+    ) {
+      if (Date.now() > deadline) {
+        await pair.stop();
+        throw new Error(`Janus at ${url} did not answer`);
+      }
+      await sleep(300);
+    }
+  }
+  return pair;
+}
+
+async function measure(mode: Mode, audience: number, viewerSessions: Session[]): Promise<Row> {
+  const janus = mode === 'janus' || mode === 'cascade' ? await startJanusPair() : null;
+  const env: Record<string, string> =
+    mode === 'janus' || mode === 'cascade'
+      ? {
+          LIVE_MEDIA: 'janus',
+          JANUS_URL: janus!.origin,
+          ...(mode === 'cascade' ? { JANUS_EDGE_URLS: janus!.edge } : {}),
+        }
+      : { LIVE_MEDIA: mode };
+  const demo = await startDemo('dist', env);
+  const mediaPids = [demo.pid, ...(mode === 'janus' || mode === 'cascade' ? janus!.pids : [])];
+  const mediaCpu = () => mediaPids.reduce((n, pid) => n + usage(pid).cpu, 0);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -186,25 +286,36 @@ async function measure(mode: 'p2p' | 'forward', audience: number, viewerSessions
     await sleep(SETTLE_MS + audience * 100);
     const bytes0 = await hostBytes(page);
     const use0 = usage(demo.pid);
+    const media0 = mediaCpu();
     const packets0 = viewers.map((v) => v.packets());
+    const frames0 = viewers.map((v) => v.frames());
     const t0 = Date.now();
     await sleep(WINDOW_MS);
     const seconds = (Date.now() - t0) / 1000;
     const bytes1 = await hostBytes(page);
     const use1 = usage(demo.pid);
+    const media1 = mediaCpu();
     const receiving = viewers.filter((v, i) => v.packets() - packets0[i] > 10).length;
+    const onEdge = viewers.flatMap((v, i) =>
+      janus && v.servedFrom() === janus.edgeAddr ? [(v.frames() - frames0[i]) / seconds] : [],
+    );
     for (const v of viewers) await v.close();
     return {
       mode,
       viewers: audience,
       hostKBps: (bytes1 - bytes0) / seconds / 1024,
       cpuPct: ((use1.cpu - use0.cpu) / seconds) * 100,
+      mediaCpuPct: ((media1 - media0) / seconds) * 100,
       rssMb: use1.rssMb,
       receiving,
+      edgeViewers: onEdge.length,
+      edgeAdvancing: onEdge.filter((fps) => fps > 1).length,
+      edgeFps: onEdge.length ? Math.min(...onEdge) : 0,
     };
   } finally {
     await browser.close();
     await demo.stop();
+    await janus?.stop();
   }
 }
 
@@ -222,8 +333,11 @@ async function live() {
   // the viewers' accounts, made once on a first backend (new numbers get accounts at first login)
   const numbers = Array.from({ length: Math.max(...AUDIENCES) }, (_, i) => `137${String(i + 1).padStart(8, '0')}`);
   const rows: Row[] = [];
+  const withJanus = janusNetwork();
+  if (!withJanus) log('no janus here: the Janus rows are left out');
+  const modes: Mode[] = withJanus ? ['p2p', 'forward', 'janus', 'cascade'] : ['p2p', 'forward'];
   for (const audience of AUDIENCES) {
-    for (const mode of ['p2p', 'forward'] as const) {
+    for (const mode of modes) {
       log(`${mode}, ${audience} viewer(s)`);
       const stub = numbers.slice(0, audience).map((mobile) => ({ token: '', userinfo: { mobile } }));
       rows.push(await measure(mode, audience, stub));
@@ -232,11 +346,15 @@ async function live() {
   console.log('');
   console.log(`# Live stream: one host, viewers on loopback (${WINDOW_MS / 1000} s window)`);
   console.log('');
-  console.log('| Media | Viewers | Host upload | Backend CPU | Backend memory (RSS) | Viewers receiving |');
-  console.log('|---|---|---|---|---|---|');
+  console.log(
+    '| Media | Viewers | Host upload | Backend CPU | Media CPU (backend + Janus) | Viewers per core | Backend memory (RSS) | Viewers receiving | Served by the edge (advancing, lowest pictures/s) |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
+    const perCore = r.mode !== 'p2p' && r.mediaCpuPct > 0 ? ((r.receiving / r.mediaCpuPct) * 100).toFixed(0) : '–';
+    const edge = r.mode === 'cascade' ? `${r.edgeAdvancing}/${r.edgeViewers}, ${r.edgeFps.toFixed(1)}` : '–';
     console.log(
-      `| ${r.mode === 'p2p' ? 'peer to peer' : 'forwarded'} | ${r.viewers} | ${r.hostKBps.toFixed(0)} kB/s | ${r.cpuPct.toFixed(0)} % | ${r.rssMb.toFixed(0)} MB | ${r.receiving}/${r.viewers} |`,
+      `| ${MODE_NAMES[r.mode]} | ${r.viewers} | ${r.hostKBps.toFixed(0)} kB/s | ${r.cpuPct.toFixed(0)} % | ${r.mediaCpuPct.toFixed(0)} % | ${perCore} | ${r.rssMb.toFixed(0)} MB | ${r.receiving}/${r.viewers} | ${edge} |`,
     );
   }
 }

@@ -1,7 +1,8 @@
 // Live room media through a Janus server's video room plugin (its HTTP API), for audiences
-// beyond one machine: Janus rooms cascade across servers. The host publishes to the room
-// named by the live room's number; each viewer subscribes to the host's feed. Janus makes
-// the subscriber's offer, so viewers answer here instead of offering.
+// beyond one machine. The host publishes to the room named by the live room's number; each
+// viewer subscribes to the host's feed. Janus makes the subscriber's offer, so viewers answer
+// here instead of offering. Edge servers re-serve the stream: the origin sends the host's RTP
+// to a remote publisher declared on each edge, and viewers are spread over all of them.
 import type { SignalData } from '../../protocol/rtc';
 import type { Forwarder, ForwarderStats } from './forwarder';
 
@@ -20,6 +21,8 @@ interface JanusEvent {
 export interface JanusOptions {
   /** the HTTP API, e.g. http://127.0.0.1:8088/janus */
   url: string;
+  /** further Janus servers that re-serve each live room's stream (the origin sends it over RTP) */
+  edgeUrls?: string[];
   log?: (msg: string, err?: unknown) => void;
 }
 
@@ -27,8 +30,8 @@ const KEEPALIVE_MS = 25_000;
 /** the room already exists */
 const ROOM_EXISTS = 427;
 
-export function createJanusForwarder(opts: JanusOptions): Forwarder {
-  const log = opts.log ?? (() => {});
+/** One Janus server's HTTP API: a session polled for events, handles on the video room plugin. */
+function janusApi(url: string, log: (msg: string, err?: unknown) => void) {
   let session: Promise<number> | null = null;
   let closed = false;
   let keepalive: ReturnType<typeof setInterval> | null = null;
@@ -36,18 +39,9 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
   const waiting = new Map<string, (e: JanusEvent) => void>();
   /** handles whose media has come up, by handle id */
   const mediaUp = new Map<number, () => void>();
-  const rooms = new Map<
-    number,
-    {
-      host: { userId: string; handle: Promise<number>; feed: Promise<number> } | null;
-      viewers: Map<string, Promise<number>>;
-      /** viewers who came before the host's stream: they subscribe once it is published */
-      pending: Map<string, Reply>;
-    }
-  >();
 
   async function post(path: string, body: Record<string, unknown>): Promise<JanusEvent> {
-    const res = await fetch(`${opts.url}${path}`, {
+    const res = await fetch(`${url}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -58,7 +52,7 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
   async function poll(id: number) {
     while (!closed) {
       try {
-        const res = await fetch(`${opts.url}/${id}?maxev=10`);
+        const res = await fetch(`${url}/${id}?maxev=10`);
         const body = (await res.json()) as JanusEvent | JanusEvent[];
         for (const e of Array.isArray(body) ? body : [body]) {
           if (e.janus === 'webrtcup' && e.sender) {
@@ -118,6 +112,14 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
     return e;
   }
 
+  /** Makes the live room (one publisher) unless it is there already. */
+  const createRoom = (handle: number, roomId: number) =>
+    request(handle, { request: 'create', room: roomId, publishers: 1, audiocodec: 'opus', videocodec: 'vp8' })
+      .then(() => undefined)
+      .catch((err: { code?: number }) => {
+        if (err.code !== ROOM_EXISTS) throw err;
+      });
+
   async function trickle(handle: number, data: SignalData) {
     const id = await sessionId();
     const c = data.candidate;
@@ -133,6 +135,114 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
     await post(`/${id}/${await handle}`, { janus: 'detach', transaction: `d${nextTx++}` });
   }
 
+  return {
+    url,
+    attach,
+    request,
+    createRoom,
+    trickle,
+    detach,
+    /** resolves once the handle's media is up */
+    whenUp: (handle: number) => new Promise<void>((resolve) => mediaUp.set(handle, resolve)),
+    close() {
+      closed = true;
+      if (keepalive) clearInterval(keepalive);
+      const s = session;
+      session = null;
+      if (s) void s.then((id) => post(`/${id}`, { janus: 'destroy', transaction: `x${nextTx++}` })).catch(() => {});
+    },
+  };
+}
+type JanusApi = ReturnType<typeof janusApi>;
+
+/** The streams a publisher's configure reply lists, in the form a remote publisher is declared with. */
+function remoteStreams(data: Record<string, unknown> | undefined) {
+  const streams = Array.isArray(data?.streams) ? (data.streams as Record<string, unknown>[]) : [];
+  return streams
+    .filter((s) => !s.disabled && (s.type === 'audio' || s.type === 'video'))
+    .map((s) => ({ type: s.type, mindex: s.mindex, mid: s.mid, codec: s.codec }));
+}
+
+/** A live room's publisher as re-served by one edge server: its feed there and how to stop it. */
+interface EdgeFeed {
+  api: JanusApi;
+  /** the edge's control handle and the remote publisher's feed id on the edge */
+  feed: Promise<{ handle: number; id: number }>;
+}
+
+export function createJanusForwarder(opts: JanusOptions): Forwarder {
+  const log = opts.log ?? (() => {});
+  const origin = janusApi(opts.url, log);
+  const edges = (opts.edgeUrls ?? []).map((u) => janusApi(u, log));
+  const servers = [origin, ...edges];
+  const rooms = new Map<
+    number,
+    {
+      host: {
+        userId: string;
+        handle: Promise<number>;
+        feed: Promise<number>;
+        /** per edge server, the host's stream re-served there */
+        edges: EdgeFeed[];
+      } | null;
+      viewers: Map<string, { api: JanusApi; handle: Promise<number> }>;
+      /** viewers who came before the host's stream: they subscribe once it is published */
+      pending: Map<string, Reply>;
+    }
+  >();
+
+  /** Declares the host's streams on an edge and has the origin send them there. */
+  function cascade(
+    api: JanusApi,
+    index: number,
+    roomId: number,
+    hostHandle: Promise<number>,
+    published: Promise<{ feed: number; data?: Record<string, unknown> }>,
+  ): EdgeFeed {
+    const feed = (async () => {
+      const { feed: originFeed, data } = await published;
+      const handle = await api.attach();
+      await api.createRoom(handle, roomId);
+      const added =
+        (
+          await api.request(handle, {
+            request: 'add_remote_publisher',
+            room: roomId,
+            display: 'host',
+            streams: remoteStreams(data),
+          })
+        ).plugindata?.data ?? {};
+      const id = Number(added.id);
+      await origin.request(await hostHandle, {
+        request: 'publish_remotely',
+        room: roomId,
+        publisher_id: originFeed,
+        remote_id: `edge${index}`,
+        // the edge answers with the address it bound to, which may be every interface
+        host:
+          typeof added.ip === 'string' && added.ip !== '0.0.0.0' && added.ip !== ''
+            ? added.ip
+            : new URL(api.url).hostname,
+        port: Number(added.port),
+        ...(added.rtcp_port ? { rtcp_port: Number(added.rtcp_port) } : {}),
+      });
+      return { handle, id };
+    })();
+    return { api, feed };
+  }
+
+  /** Stops re-serving a host's stream on its edges (the origin's side goes with the host's handle). */
+  function uncascade(roomId: number, edgesOf: EdgeFeed[]) {
+    for (const edge of edgesOf)
+      guard(
+        'remove remote publisher',
+        edge.feed.then(async ({ handle, id }) => {
+          await edge.api.request(handle, { request: 'remove_remote_publisher', room: roomId, id });
+          await edge.api.detach(Promise.resolve(handle));
+        }),
+      );
+  }
+
   const roomOf = (roomId: number) => {
     let room = rooms.get(roomId);
     if (!room) rooms.set(roomId, (room = { host: null, viewers: new Map(), pending: new Map() }));
@@ -141,37 +251,44 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
   const guard = (what: string, p: Promise<unknown>) =>
     void p.catch((err: unknown) => log(`janus: ${what} failed`, err));
 
+  /** The server a new viewer is sent to: the one serving fewest of the room's viewers, the origin first. */
+  function serverFor(room: NonNullable<ReturnType<typeof rooms.get>>) {
+    const load = new Map<JanusApi, number>(servers.map((api) => [api, 0]));
+    for (const v of room.viewers.values()) load.set(v.api, (load.get(v.api) ?? 0) + 1);
+    return servers.reduce((best, api) => (load.get(api)! < load.get(best)! ? api : best), origin);
+  }
+
+  function unpublish(roomId: number, host: NonNullable<NonNullable<ReturnType<typeof rooms.get>>['host']>) {
+    uncascade(roomId, host.edges);
+    guard('unpublish', origin.detach(host.handle));
+  }
+
   return {
     viewerOffers: false,
     fromHost(roomId, hostId, data, reply) {
       const room = roomOf(roomId);
       if (data.description?.type === 'offer') {
-        if (room.host) guard('unpublish', detach(room.host.handle));
-        const handle = attach();
-        const feed = (async () => {
+        if (room.host) unpublish(roomId, room.host);
+        const handle = origin.attach();
+        const published = (async () => {
           const h = await handle;
-          await request(h, {
-            request: 'create',
-            room: roomId,
-            publishers: 1,
-            audiocodec: 'opus',
-            videocodec: 'vp8',
-          }).catch((err: { code?: number }) => {
-            if (err.code !== ROOM_EXISTS) throw err;
-          });
+          await origin.createRoom(h, roomId);
           // Janus offers a publisher to subscribers once its media is up
-          const up = new Promise<void>((resolve) => mediaUp.set(h, resolve));
-          const e = await request(
+          const up = origin.whenUp(h);
+          const e = await origin.request(
             h,
             { request: 'joinandconfigure', ptype: 'publisher', room: roomId, audio: true, video: true },
             data.description,
           );
           if (e.jsep) reply({ description: e.jsep });
           await up;
-          return Number(e.plugindata?.data?.id);
+          return { feed: Number(e.plugindata?.data?.id), data: e.plugindata?.data };
         })();
-        room.host = { userId: hostId, handle, feed };
+        const feed = published.then((p) => p.feed);
+        const edgeFeeds = edges.map((api, i) => cascade(api, i, roomId, handle, published));
+        room.host = { userId: hostId, handle, feed, edges: edgeFeeds };
         guard('publish', feed);
+        for (const edge of edgeFeeds) guard('cascade', edge.feed);
         const pending = [...room.pending];
         room.pending.clear();
         for (const [viewerId, viewerReply] of pending) this.watch!(roomId, viewerId, viewerReply);
@@ -180,7 +297,7 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
       if (room.host?.userId === hostId)
         guard(
           'host candidate',
-          room.host.handle.then((h) => trickle(h, data)),
+          room.host.handle.then((h) => origin.trickle(h, data)),
         );
     },
     watch(roomId, viewerId, reply) {
@@ -191,14 +308,19 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
         return;
       }
       const old = room.viewers.get(viewerId);
-      if (old) guard('unsubscribe', detach(old));
-      const handle = attach();
-      room.viewers.set(viewerId, handle);
+      if (old) {
+        room.viewers.delete(viewerId);
+        guard('unsubscribe', old.api.detach(old.handle));
+      }
+      const api = serverFor(room);
+      const handle = api.attach();
+      room.viewers.set(viewerId, { api, handle });
       guard(
         'subscribe',
         (async () => {
-          const feed = await host.feed;
-          const e = await request(await handle, {
+          const edge = host.edges.find((e) => e.api === api);
+          const feed = edge ? (await edge.feed).id : await host.feed;
+          const e = await api.request(await handle, {
             request: 'join',
             ptype: 'subscriber',
             room: roomId,
@@ -210,32 +332,33 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
     },
     // one sender per room here: the stream watched is the host's
     fromViewer(roomId, viewerId, _publisherId, data) {
-      const handle = rooms.get(roomId)?.viewers.get(viewerId);
-      if (!handle) return;
+      const viewer = rooms.get(roomId)?.viewers.get(viewerId);
+      if (!viewer) return;
+      const { api, handle } = viewer;
       if (data.description?.type === 'answer') {
         guard(
           'start',
-          handle.then((h) => request(h, { request: 'start', room: roomId }, data.description)),
+          handle.then((h) => api.request(h, { request: 'start', room: roomId }, data.description)),
         );
       } else if (data.candidate !== undefined)
         guard(
           'viewer candidate',
-          handle.then((h) => trickle(h, data)),
+          handle.then((h) => api.trickle(h, data)),
         );
     },
     drop(roomId, userId) {
       const room = rooms.get(roomId);
       if (!room) return;
       if (room.host?.userId === userId) {
-        guard('unpublish', detach(room.host.handle));
+        unpublish(roomId, room.host);
         room.host = null;
-        for (const h of room.viewers.values()) guard('unsubscribe', detach(h));
+        for (const v of room.viewers.values()) guard('unsubscribe', v.api.detach(v.handle));
         room.viewers.clear();
       } else {
         room.pending.delete(userId);
-        const h = room.viewers.get(userId);
+        const v = room.viewers.get(userId);
         room.viewers.delete(userId);
-        if (h) guard('unsubscribe', detach(h));
+        if (v) guard('unsubscribe', v.api.detach(v.handle));
       }
       if (!room.host && room.viewers.size === 0) rooms.delete(roomId);
     },
@@ -243,12 +366,14 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
       const room = rooms.get(roomId);
       if (!room) return;
       rooms.delete(roomId);
-      const handle = room.host?.handle ?? attach();
-      guard(
-        'destroy',
-        handle.then((h) => request(h, { request: 'destroy', room: roomId })),
-      );
-      for (const h of room.viewers.values()) guard('unsubscribe', detach(h));
+      for (const v of room.viewers.values()) guard('unsubscribe', v.api.detach(v.handle));
+      for (const api of servers) {
+        const handle = (api === origin && room.host?.handle) || api.attach();
+        guard(
+          'destroy',
+          handle.then((h) => api.request(h, { request: 'destroy', room: roomId })),
+        );
+      }
     },
     stats: (): ForwarderStats => ({
       rooms: rooms.size,
@@ -257,11 +382,7 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
       packetsOut: 0,
     }),
     close() {
-      closed = true;
-      if (keepalive) clearInterval(keepalive);
-      const s = session;
-      session = null;
-      if (s) void s.then((id) => post(`/${id}`, { janus: 'destroy', transaction: `x${nextTx++}` })).catch(() => {});
+      for (const api of servers) api.close();
     },
   };
 }
