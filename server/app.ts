@@ -70,7 +70,10 @@ function roomForwarding(app: FastifyInstance, db: Db, settings: Settings) {
   let embedded: Forwarder | null = null;
   // a demo on one machine reaches the forwarder over loopback too
   const forwarder = () => (embedded ??= createForwarder({ extraAddresses: ['127.0.0.1'], log }));
-  const janus = settings.liveMedia === 'janus' ? createJanusForwarder({ url: settings.janusUrl, edgeUrls: settings.janusEdgeUrls, log }) : null;
+  const janus =
+    settings.liveMedia === 'janus'
+      ? createJanusForwarder({ url: settings.janusUrl, edgeUrls: settings.janusEdgeUrls, log })
+      : null;
   const live = settings.liveMedia === 'p2p' ? null : settings.liveMedia === 'janus' ? () => janus! : forwarder;
   const meeting = settings.roomMedia === 'forward' ? forwarder : null;
   const consult = settings.consultMedia === 'forward' ? forwarder : null;
