@@ -4,6 +4,7 @@
 // room.spec.ts).
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, breakableSockets, breakSockets, signIn, startServer, type DemoServer } from './fixtures';
+import { keepPeerConnections } from './probes';
 
 test.skip(process.env.LX_LOOPBACK_ONLY !== '1', 'needs the loopback-only network namespace that npm test sets up');
 
@@ -11,10 +12,15 @@ const STREAM = '一日三餐怎么吃';
 // with LX_JANUS_URL (a Janus test host in a network namespace of its own, see
 // scripts/janusHost.ts) the stream goes through Janus instead of the embedded forwarder
 const JANUS_URL = process.env.LX_JANUS_URL;
+// with LX_JANUS_EDGE_URL as well, an edge Janus re-serves the stream: the second viewer's media
+// comes from it, told apart by the media ports the test host gives each server
+const JANUS_EDGE_URL = process.env.LX_JANUS_EDGE_URL;
 let server: DemoServer;
 let stop: () => Promise<void>;
 test.beforeAll(async () => {
-  ({ server, stop } = await startServer(JANUS_URL ? { LIVE_MEDIA: 'janus', JANUS_URL } : {}));
+  ({ server, stop } = await startServer(
+    JANUS_URL ? { LIVE_MEDIA: 'janus', JANUS_URL, ...(JANUS_EDGE_URL ? { JANUS_EDGE_URLS: JANUS_EDGE_URL } : {}) } : {},
+  ));
 });
 test.afterAll(() => stop());
 
@@ -46,7 +52,9 @@ async function hostConsole(browser: Browser, number: string): Promise<Page> {
 }
 
 async function viewer(browser: Browser, number: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  await keepPeerConnections(context);
+  const page = await context.newPage();
   await signIn(page, server, number);
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await page.getByRole('button', { name: '直播' }).click();
@@ -55,6 +63,17 @@ async function viewer(browser: Browser, number: string): Promise<Page> {
 }
 
 const card = (page: Page) => page.locator('li', { hasText: STREAM });
+
+/** The port the viewer's media comes from: the remote side of its connection's chosen pair. */
+const mediaPort = (page: Page) =>
+  page.evaluate(async () => {
+    const pcs = (window as unknown as { lxPcs: RTCPeerConnection[] }).lxPcs;
+    const live = pcs.filter((pc) => pc.connectionState === 'connected').at(-1);
+    const reports: { type: string; id: string; state?: string; remoteCandidateId?: string; port?: number }[] = [];
+    (await live?.getStats())?.forEach((r: (typeof reports)[number]) => reports.push(r));
+    const pair = reports.find((r) => r.type === 'candidate-pair' && r.state === 'succeeded');
+    return reports.find((r) => r.id === pair?.remoteCandidateId)?.port ?? 0;
+  });
 
 /** the host's video plays: it has a size and its time moves on */
 async function seesHost(page: Page) {
@@ -95,6 +114,11 @@ test(`the console starts a stream${JANUS_URL ? ' through Janus' : ''}, two viewe
   const second = await viewer(browser, '13800000002');
   await card(second).getByRole('button', { name: '加入直播' }).click();
   await seesHost(second);
+  if (JANUS_EDGE_URL) {
+    // the first viewer is served by the origin, the second by the edge
+    expect(await mediaPort(first)).toBeLessThan(30000);
+    expect(await mediaPort(second)).toBeGreaterThanOrEqual(30000);
+  }
 
   // the host sends one stream, to the forwarder, for both viewers
   expect(await host.evaluate(() => (window as unknown as { peerConnections: number }).peerConnections)).toBe(1);

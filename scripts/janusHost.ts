@@ -3,7 +3,7 @@
 // the demo backend and the browsers run; nothing else is reachable from either. Made before the
 // journey and removed after it (root and `ip netns` needed).
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,11 +21,18 @@ const ip = (...args: string[]) => {
   if (res.status !== 0) throw new Error(`ip ${args.join(' ')}: ${res.stderr.trim()}`);
 };
 
+/** The media ports of the two Janus servers: a viewer's remote port tells which one serves it. */
+export const ORIGIN_PORTS = '20000-29999';
+export const EDGE_PORTS = '30000-39999';
+
 /**
- * Runs `journey` with the Janus API address and the command prefix that runs a command in the
- * browsers' namespace; the namespaces and Janus are gone afterwards whatever happens.
+ * Runs `journey` with the Janus API address, the command prefix that runs a command in the
+ * browsers' namespace, and the API of an edge Janus beside it that can re-serve the origin's
+ * rooms; the namespaces and both servers are gone afterwards whatever happens.
  */
-export async function withJanusHost<T>(journey: (janusUrl: string, inAppNamespace: string[]) => T): Promise<T> {
+export async function withJanusHost<T>(
+  journey: (janusUrl: string, inAppNamespace: string[], edgeUrl: string) => T,
+): Promise<T> {
   const tag = String(process.pid % 100000);
   const appNs = `lxj-app-${tag}`;
   const sfuNs = `lxj-sfu-${tag}`;
@@ -34,7 +41,8 @@ export async function withJanusHost<T>(journey: (janusUrl: string, inAppNamespac
     for (const ns of [appNs, sfuNs]) spawnSync('ip', ['netns', 'delete', ns], { stdio: 'ignore' });
   };
   cleanup();
-  let janus: ReturnType<typeof spawn> | null = null;
+  const servers: ReturnType<typeof spawn>[] = [];
+  const folders: string[] = [];
   try {
     ip('netns', 'add', appNs);
     ip('netns', 'add', sfuNs);
@@ -51,27 +59,40 @@ export async function withJanusHost<T>(journey: (janusUrl: string, inAppNamespac
     ]) {
       ip('-n', ns, 'link', 'set', dev, 'up');
     }
-    janus = spawn('ip', ['netns', 'exec', sfuNs, 'janus', '-F', '/etc/janus', '-E', sfuIf], { stdio: 'ignore' });
-    const url = `http://${JANUS_ADDR}:8088/janus`;
-    const deadline = Date.now() + 20_000;
-    while (
-      spawnSync('ip', [
-        'netns',
-        'exec',
-        appNs,
-        process.execPath,
-        '-e',
-        `fetch('${url}/info').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))`,
-      ]).status !== 0
-    ) {
-      if (Date.now() > deadline) throw new Error('the Janus test host did not answer');
-      await new Promise((r) => setTimeout(r, 300));
+    for (const [httpPort, ports] of [
+      [8088, ORIGIN_PORTS],
+      [8098, EDGE_PORTS],
+    ] as const) {
+      folders.push(janusConfigFolder(httpPort));
+      const args = ['netns', 'exec', sfuNs, 'janus', '-F', folders.at(-1)!, '-E', sfuIf, '-r', ports];
+      servers.push(spawn('ip', args, { stdio: 'ignore' }));
     }
-    return journey(url, ['ip', 'netns', 'exec', appNs]);
+    const url = `http://${JANUS_ADDR}:8088/janus`;
+    const edgeUrl = `http://${JANUS_ADDR}:8098/janus`;
+    for (const api of [url, edgeUrl]) await answers(api, appNs);
+    return await journey(url, ['ip', 'netns', 'exec', appNs], edgeUrl);
   } finally {
-    janus?.kill('SIGTERM');
+    for (const server of servers) server.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 500));
     cleanup();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function answers(url: string, appNs: string) {
+  const deadline = Date.now() + 20_000;
+  while (
+    spawnSync('ip', [
+      'netns',
+      'exec',
+      appNs,
+      process.execPath,
+      '-e',
+      `fetch('${url}/info').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))`,
+    ]).status !== 0
+  ) {
+    if (Date.now() > deadline) throw new Error(`the Janus test host did not answer at ${url}`);
+    await new Promise((r) => setTimeout(r, 300));
   }
 }
 

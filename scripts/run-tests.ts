@@ -114,20 +114,23 @@ function journeyIn(label: string, prefix: string[], spec: string, env: Record<st
   counted(label, ok, playwrightCounts(json));
 }
 
-/** The live journey through Janus, on a test host in network namespaces the script makes and removes. */
+/**
+ * The live journey through Janus, its second viewer served by an edge Janus that re-serves the
+ * origin's room, on a test host in network namespaces the script makes and removes.
+ */
 async function janusJourney() {
-  const label = 'live journey through Janus';
+  const label = 'live journey through Janus and an edge Janus';
   if (!janusHostPossible()) {
     console.log(`\n=== ${label}: needs root, \`ip netns\` and Debian's janus; skipped`);
     skipped++;
     return;
   }
-  await withJanusHost((url, inApp) =>
+  await withJanusHost((url, inApp, edgeUrl) =>
     journeyIn(
       label,
       inApp,
       'e2e/live.room.spec.ts',
-      { LX_LOOPBACK_ONLY: '1', LX_JANUS_URL: url },
+      { LX_LOOPBACK_ONLY: '1', LX_JANUS_URL: url, LX_JANUS_EDGE_URL: edgeUrl },
       'test-results/janus.json',
     ),
   );
