@@ -154,7 +154,8 @@ export function mendVantAccess(doc: Document): () => void {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['style', 'class'],
+    // Vant writes its own aria-labelledby (the title's text, not an id) again when it draws anew
+    attributeFilter: ['style', 'class', 'aria-labelledby'],
   });
   buttonsIn(doc.body);
   update();
