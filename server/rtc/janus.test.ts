@@ -16,7 +16,7 @@ interface Event {
 }
 
 /** A Janus HTTP API that answers the video room requests the driver makes, and records them. */
-async function fakeJanus(name: string, feedId: number) {
+async function fakeJanus(name: string, feedId: number, refuse?: string) {
   const requests: Record<string, unknown>[] = [];
   const queue: Event[] = [];
   let wake: (() => void) | null = null;
@@ -48,6 +48,7 @@ async function fakeJanus(name: string, feedId: number) {
       const answer = (data: Record<string, unknown>, jsep?: Event['jsep']) =>
         push({ janus: 'event', transaction: msg.transaction, sender: handle, plugindata: { data }, jsep });
       reply({ janus: 'ack' });
+      if (body.request === refuse) return answer({ error_code: 499, error: 'refused here' });
       switch (body.request) {
         case 'joinandconfigure':
           answer(
@@ -98,9 +99,11 @@ afterEach(() => {
   stops = [];
 });
 
-async function setUp(edgeCount: number) {
+async function setUp(edgeCount: number, edgeRefuses?: string) {
   const origin = await fakeJanus('origin', 11);
-  const edges = await Promise.all(Array.from({ length: edgeCount }, (_, i) => fakeJanus(`edge${i}`, 70 + i)));
+  const edges = await Promise.all(
+    Array.from({ length: edgeCount }, (_, i) => fakeJanus(`edge${i}`, 70 + i, i === 0 ? edgeRefuses : undefined)),
+  );
   const janus: Forwarder = createJanusForwarder({ url: origin.url, edgeUrls: edges.map((e) => e.url) });
   stops.push(() => janus.close(), origin.close, ...edges.map((e) => e.close));
   const offers = new Map<string, SignalData[]>();
@@ -179,3 +182,22 @@ it('without edges serves every viewer from the one server and sends nothing on',
   expect(origin.of('join')).toHaveLength(2);
   expect(origin.of('publish_remotely')).toEqual([]);
 });
+
+it.each(['add_remote_publisher', 'create'])(
+  'serves from the origin the viewers of an edge that refused the stream (%s)',
+  async (refused) => {
+    const { origin, edges, offers, watch, publish } = await setUp(1, refused);
+    publish();
+    watch('v1');
+    watch('v2');
+    watch('v3');
+    await settle(() => offers.size === 3);
+    expect([...offers.values()].map((o) => o[0].description?.sdp.split('-')[0])).toEqual([
+      'origin',
+      'origin',
+      'origin',
+    ]);
+    expect(edges[0].of('join')).toEqual([]);
+    expect(origin.of('publish_remotely')).toEqual([]);
+  },
+);

@@ -168,6 +168,22 @@ interface EdgeFeed {
   api: JanusApi;
   /** the edge's control handle and the remote publisher's feed id on the edge */
   feed: Promise<{ handle: number; id: number }>;
+  /** the edge could not take the stream: its share of the viewers goes elsewhere */
+  failed: boolean;
+}
+
+interface Host {
+  userId: string;
+  handle: Promise<number>;
+  feed: Promise<number>;
+  /** per edge server, the host's stream re-served there */
+  edges: EdgeFeed[];
+}
+interface Room {
+  host: Host | null;
+  viewers: Map<string, { api: JanusApi; handle: Promise<number> }>;
+  /** viewers who came before the host's stream: they subscribe once it is published */
+  pending: Map<string, Reply>;
 }
 
 export function createJanusForwarder(opts: JanusOptions): Forwarder {
@@ -175,21 +191,7 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
   const origin = janusApi(opts.url, log);
   const edges = (opts.edgeUrls ?? []).map((u) => janusApi(u, log));
   const servers = [origin, ...edges];
-  const rooms = new Map<
-    number,
-    {
-      host: {
-        userId: string;
-        handle: Promise<number>;
-        feed: Promise<number>;
-        /** per edge server, the host's stream re-served there */
-        edges: EdgeFeed[];
-      } | null;
-      viewers: Map<string, { api: JanusApi; handle: Promise<number> }>;
-      /** viewers who came before the host's stream: they subscribe once it is published */
-      pending: Map<string, Reply>;
-    }
-  >();
+  const rooms = new Map<number, Room>();
 
   /** Declares the host's streams on an edge and has the origin send them there. */
   function cascade(
@@ -199,7 +201,8 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
     hostHandle: Promise<number>,
     published: Promise<{ feed: number; data?: Record<string, unknown> }>,
   ): EdgeFeed {
-    const feed = (async () => {
+    const edge: EdgeFeed = { api, feed: Promise.resolve({ handle: 0, id: 0 }), failed: false };
+    edge.feed = (async () => {
       const { feed: originFeed, data } = await published;
       const handle = await api.attach();
       await api.createRoom(handle, roomId);
@@ -228,7 +231,8 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
       });
       return { handle, id };
     })();
-    return { api, feed };
+    edge.feed.catch(() => (edge.failed = true));
+    return edge;
   }
 
   /** Stops re-serving a host's stream on its edges (the origin's side goes with the host's handle). */
@@ -251,16 +255,61 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
   const guard = (what: string, p: Promise<unknown>) =>
     void p.catch((err: unknown) => log(`janus: ${what} failed`, err));
 
-  /** The server a new viewer is sent to: the one serving fewest of the room's viewers, the origin first. */
-  function serverFor(room: NonNullable<ReturnType<typeof rooms.get>>) {
-    const load = new Map<JanusApi, number>(servers.map((api) => [api, 0]));
-    for (const v of room.viewers.values()) load.set(v.api, (load.get(v.api) ?? 0) + 1);
-    return servers.reduce((best, api) => (load.get(api)! < load.get(best)! ? api : best), origin);
+  /**
+   * The server a new viewer is sent to: of the origin and the edges that took the host's stream,
+   * the one serving fewest of the room's viewers, the origin first.
+   */
+  function serverFor(room: Room, host: Host) {
+    const usable = [origin, ...host.edges.filter((e) => !e.failed).map((e) => e.api)];
+    const load = new Map<JanusApi, number>(usable.map((api) => [api, 0]));
+    for (const v of room.viewers.values()) if (load.has(v.api)) load.set(v.api, load.get(v.api)! + 1);
+    return usable.reduce((best, api) => (load.get(api)! < load.get(best)! ? api : best), origin);
   }
 
-  function unpublish(roomId: number, host: NonNullable<NonNullable<ReturnType<typeof rooms.get>>['host']>) {
+  function unpublish(roomId: number, host: Host) {
     uncascade(roomId, host.edges);
     guard('unpublish', origin.detach(host.handle));
+  }
+
+  function watch(roomId: number, viewerId: string, reply: Reply) {
+    const room = roomOf(roomId);
+    const host = room.host;
+    if (!host) {
+      room.pending.set(viewerId, reply);
+      return;
+    }
+    const old = room.viewers.get(viewerId);
+    if (old) {
+      room.viewers.delete(viewerId);
+      guard('unsubscribe', old.api.detach(old.handle));
+    }
+    const api = serverFor(room, host);
+    const handle = api.attach();
+    room.viewers.set(viewerId, { api, handle });
+    guard(
+      'subscribe',
+      (async () => {
+        const edge = host.edges.find((e) => e.api === api);
+        const feed = edge
+          ? await edge.feed.then(
+              (f) => f.id,
+              () => null,
+            )
+          : await host.feed;
+        if (feed === null) {
+          // the edge could not take the stream: the viewer is served by another server
+          if (room.viewers.get(viewerId)?.handle === handle) watch(roomId, viewerId, reply);
+          return;
+        }
+        const e = await api.request(await handle, {
+          request: 'join',
+          ptype: 'subscriber',
+          room: roomId,
+          streams: [{ feed }],
+        });
+        if (e.jsep) reply({ description: e.jsep });
+      })(),
+    );
   }
 
   return {
@@ -291,7 +340,7 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
         for (const edge of edgeFeeds) guard('cascade', edge.feed);
         const pending = [...room.pending];
         room.pending.clear();
-        for (const [viewerId, viewerReply] of pending) this.watch!(roomId, viewerId, viewerReply);
+        for (const [viewerId, viewerReply] of pending) watch(roomId, viewerId, viewerReply);
         return;
       }
       if (room.host?.userId === hostId)
@@ -301,34 +350,7 @@ export function createJanusForwarder(opts: JanusOptions): Forwarder {
         );
     },
     watch(roomId, viewerId, reply) {
-      const room = roomOf(roomId);
-      const host = room.host;
-      if (!host) {
-        room.pending.set(viewerId, reply);
-        return;
-      }
-      const old = room.viewers.get(viewerId);
-      if (old) {
-        room.viewers.delete(viewerId);
-        guard('unsubscribe', old.api.detach(old.handle));
-      }
-      const api = serverFor(room);
-      const handle = api.attach();
-      room.viewers.set(viewerId, { api, handle });
-      guard(
-        'subscribe',
-        (async () => {
-          const edge = host.edges.find((e) => e.api === api);
-          const feed = edge ? (await edge.feed).id : await host.feed;
-          const e = await api.request(await handle, {
-            request: 'join',
-            ptype: 'subscriber',
-            room: roomId,
-            streams: [{ feed }],
-          });
-          if (e.jsep) reply({ description: e.jsep });
-        })(),
-      );
+      watch(roomId, viewerId, reply);
     },
     // one sender per room here: the stream watched is the host's
     fromViewer(roomId, viewerId, _publisherId, data) {
