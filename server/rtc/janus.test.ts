@@ -192,7 +192,7 @@ it.each(['add_remote_publisher', 'create'])(
     watch('v2');
     watch('v3');
     await settle(() => offers.size === 3);
-    expect([...offers.values()].map((o) => o[0].description?.sdp.split('-')[0])).toEqual([
+    expect([...offers.values()].map((o) => o[0].description?.sdp?.split('-')[0])).toEqual([
       'origin',
       'origin',
       'origin',
