@@ -37,7 +37,8 @@ async function run(
 ): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd,
-    env: { ...process.env, ...env },
+    // the I/O thread pool npm start gives the backend (file reads, the picture library and zlib share it)
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
