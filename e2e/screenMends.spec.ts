@@ -86,7 +86,10 @@ test('the back key while a saved review closes leaves the review only', ({ page 
     const list = await openOrders(page, server, '13800000002', '已完成');
     await list.locator('.order-card').first().getByRole('button', { name: '立即评价' }).click();
     const review = screen(page, 'pages/me/mallOrder/pushComment');
-    for (const box of await review.getByPlaceholder('请输入您要评论的内容').all()) await box.fill('很好，会回购。');
+    const boxes = review.getByPlaceholder('请输入您要评论的内容');
+    // all() does not wait: the order's lines must be drawn first
+    await expect(boxes.first()).toBeVisible();
+    for (const box of await boxes.all()) await box.fill('很好，会回购。');
     await review.getByRole('button', { name: '发表' }).click();
     await expect(page.getByText('发布成功')).toBeVisible();
     await page.goBack();
