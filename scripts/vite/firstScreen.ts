@@ -6,8 +6,8 @@
 // nothing twice: same address, same crossorigin.)
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { SCREEN_LIST_GLOBAL, type ScreenList } from '../../src/shell/screenList';
-import { BAR_ATTR } from './firstPaint';
+import { SCREEN_LIST_GLOBAL, type ScreenList } from '../../src/shell/screenList.ts';
+import { BAR_ATTR } from './firstPaint.ts';
 
 export interface FirstScreenFiles {
   /** with a stored session */
